@@ -42,6 +42,8 @@ export interface CardActivity {
   steps?: unknown;
 }
 
+type BilanOnView = Partial<Extract<BilanRecord, { on: true }>>;
+
 function activitySub(rec: BilanOnView, activity: CardActivity | null | undefined, n: (v: unknown) => string): string {
   const d = rec.detail;
   if (!d) return "";
@@ -57,8 +59,6 @@ function activitySub(rec: BilanOnView, activity: CardActivity | null | undefined
   if (arrondi(activity?.steps) !== 0) parts.push("👣 " + n(activity?.steps) + " pas");
   return parts.join(" · ");
 }
-
-type BilanOnView = Partial<Extract<BilanRecord, { on: true }>>;
 
 export function bilanHtml(record: BilanRecord | null | undefined, activity?: CardActivity | null): string {
   if (!record || !record.on) return "";
