@@ -44,9 +44,18 @@ export interface RemoteAnswer {
   type: string;
 }
 
+/** A file fetched as Base64: `mime` and `data` only with status 200. */
+export interface B64Answer {
+  status: number;
+  mime?: string;
+  data?: string;
+}
+
 /** The router's requester: sends bodies as given; fails when unreachable or timed out. */
 export interface Remote {
   request(method: string, path: string, opts?: RemoteOptions): Promise<RemoteAnswer>;
+  /** GET without any header (so without the token), as Base64; absent on requesters that cannot. */
+  fetchB64?(path: string, timeoutMs?: number): Promise<B64Answer>;
 }
 
 export type Phase = "init" | "idle" | "login" | "syncing" | "ok" | "offline";
