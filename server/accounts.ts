@@ -1,0 +1,106 @@
+// Accounts: creation, password rules and checks, shared by the routes and the admin command.
+import type { Db } from "./db/open.ts";
+import type { User } from "./db/schema.ts";
+import { bad } from "./errors.ts";
+import { hashSecret, verifySecret } from "./auth/passwords.ts";
+import { cleanGoal, cleanName } from "./profile.ts";
+
+export const MIN_PASSWORD = 10;
+const MAX_PASSWORD = 200;
+export const EMAIL_TAKEN = "Ce courriel est déjà utilisé par un autre compte.";
+export const BAD_LOGIN = "Courriel ou mot de passe incorrect.";
+
+/** The form in which addresses are compared and stored: trimmed, lower case. */
+export const normEmail = (v: unknown): string => (typeof v === "string" ? v.trim().toLowerCase() : "");
+
+export function cleanEmail(v: unknown): string {
+  const email = normEmail(v);
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw bad("Courriel invalide.");
+  return email;
+}
+
+export function cleanPassword(v: unknown): string {
+  if (typeof v !== "string" || Array.from(v).length < MIN_PASSWORD) {
+    throw bad(`Mot de passe trop court : au moins ${MIN_PASSWORD} caractères.`);
+  }
+  if (v.length > MAX_PASSWORD) throw bad(`Mot de passe trop long : ${MAX_PASSWORD} caractères au plus.`);
+  return v;
+}
+
+export async function userByEmail(db: Db, email: string): Promise<User | undefined> {
+  return db.selectFrom("users").selectAll().where("email", "=", normEmail(email)).executeTakeFirst();
+}
+
+export async function emailFree(db: Db, email: string, exceptId: number | null = null): Promise<void> {
+  const other = await userByEmail(db, email);
+  if (other && other.id !== exceptId) throw bad(EMAIL_TAKEN);
+}
+
+export interface NewAccount {
+  name?: unknown;
+  email?: unknown;
+  password?: unknown;
+  goal?: unknown;
+}
+
+export async function createAccount(db: Db, input: NewAccount): Promise<User> {
+  const name = cleanName(input.name);
+  const email = cleanEmail(input.email);
+  const password = cleanPassword(input.password);
+  const goal = cleanGoal(input.goal);
+  await emailFree(db, email);
+  const password_hash = await hashSecret(password);
+  try {
+    return await db
+      .insertInto("users")
+      .values({ name, email, password_hash, goal, created: Date.now() / 1000 })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (e) {
+    // Two sign-ups of the same address at once: the unique index decides.
+    if (await userByEmail(db, email)) throw bad(EMAIL_TAKEN);
+    throw e;
+  }
+}
+
+/** A profile from before e-mail sign-in: first name and four-digit PIN, set up at first sign-in. */
+export async function createLegacyProfile(db: Db, name: unknown, pin: unknown): Promise<User> {
+  const clean = cleanName(name);
+  if (typeof pin !== "string" || !/^\d{4}$/.test(pin)) throw bad("Le NIP doit avoir 4 chiffres.");
+  return db
+    .insertInto("users")
+    .values({ name: clean, pin_hash: await hashSecret(pin), needs_setup: 1, created: Date.now() / 1000 })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The account behind an address and password, or null; unknown addresses cost the same time. */
+export async function checkLogin(db: Db, email: unknown, password: unknown): Promise<User | null> {
+  const user = normEmail(email) ? await userByEmail(db, normEmail(email)) : undefined;
+  const ok = await verifySecret(typeof password === "string" ? password : "", user?.password_hash ?? null);
+  return ok && user ? user : null;
+}
+
+export async function checkLegacy(db: Db, name: unknown, pin: unknown): Promise<User | null> {
+  const clean = typeof name === "string" ? name.trim().toLowerCase() : "";
+  const candidates = clean
+    ? (await db.selectFrom("users").selectAll().where("needs_setup", "=", 1).where("pin_hash", "is not", null).execute()).filter(
+        (u) => u.name.trim().toLowerCase() === clean,
+      )
+    : [];
+  const typed = typeof pin === "string" ? pin : "";
+  if (candidates.length === 0) {
+    await verifySecret(typed, null);
+    return null;
+  }
+  for (const u of candidates) if (await verifySecret(typed, u.pin_hash)) return u;
+  return null;
+}
+
+export async function setPassword(db: Db, userId: number, password: string, mustChange: boolean): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ password_hash: await hashSecret(password), must_change: mustChange ? 1 : 0 })
+    .where("id", "=", userId)
+    .execute();
+}

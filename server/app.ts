@@ -1,0 +1,60 @@
+// The journal service: a Fastify app over the database, with every route family registered.
+import cookie from "@fastify/cookie";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance } from "fastify";
+import { mkdirSync } from "node:fs";
+import { sessionSecret } from "./auth/secrets.ts";
+import { makeThrottle } from "./auth/throttle.ts";
+import type { Config } from "./config.ts";
+import type { Ctx } from "./context.ts";
+import { openDb, type Db } from "./db/open.ts";
+import { installErrorHandlers } from "./errors.ts";
+import { accountRoutes } from "./routes/accounts.ts";
+import { journalRoutes } from "./routes/journal.ts";
+import { phoneAuthRoutes } from "./routes/phone-auth.ts";
+import { syncRoutes } from "./routes/sync.ts";
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Opens (and migrates) the database and builds the app; the caller decides where it listens. */
+export async function buildApp(config: Config): Promise<Service> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = await openDb(config.dbFile);
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    logger: config.logRequests ? { level: "info" } : false,
+  });
+  try {
+    app.decorateRequest("auth", null);
+    installErrorHandlers(app);
+    await app.register(cookie, { secret: sessionSecret(config.sessionSecret, config.dataDir) });
+    await app.register(rateLimit, { global: false });
+    const ctx: Ctx = { db, config };
+    const throttle = makeThrottle(app, config.rateLimits);
+    accountRoutes(app, ctx, throttle);
+    phoneAuthRoutes(app, ctx, throttle);
+    syncRoutes(app, ctx);
+    journalRoutes(app, ctx);
+    await app.ready();
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    await db.destroy();
+    throw e;
+  }
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// Service settings, read once from the environment; every one has a working default.
+import { resolve } from "node:path";
+
+export interface RateLimits {
+  /** sign-in and sign-up attempts allowed per client address within `windowMs` */
+  perIp: number;
+  /** sign-in and sign-up attempts allowed per e-mail address within `windowMs` */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** SQLite database file */
+  dbFile: string;
+  /** null: generated once and kept in the data folder */
+  sessionSecret: string | null;
+  /** honour X-Forwarded-* headers (only behind a reverse proxy you trust) */
+  trustProxy: boolean;
+  /** largest JSON body accepted, bytes */
+  bodyLimit: number;
+  rateLimits: RateLimits;
+  /** one log line per request on standard output */
+  logRequests: boolean;
+}
+
+export class ConfigError extends Error {}
+
+function int(raw: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} doit être un entier entre ${min} et ${max} (reçu : ${raw}).`);
+  }
+  return n;
+}
+
+/** An SQLite file path, "sqlite:" or "file:" URL; other kinds of database are refused. */
+export function sqliteFile(url: string | undefined, dataDir: string): string {
+  if (url === undefined || url.trim() === "") return resolve(dataDir, "vitrelle.db");
+  const u = url.trim();
+  if (/^postgres(ql)?:/i.test(u)) {
+    throw new ConfigError(
+      "DATABASE_URL : PostgreSQL n'est pas encore pris en charge par ce service ; utilise un fichier SQLite (chemin, sqlite: ou file:).",
+    );
+  }
+  const m = /^(sqlite|file):(\/\/)?(.*)$/i.exec(u);
+  if (m) {
+    const path = decodeURIComponent(m[3].split("?")[0]);
+    if (path === "") throw new ConfigError("DATABASE_URL : chemin du fichier SQLite manquant.");
+    return resolve(path);
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(u)) {
+    throw new ConfigError(`DATABASE_URL : type de base de données non pris en charge (${u.split(":")[0]}).`);
+  }
+  return resolve(u);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR?.trim() || "./data");
+  return {
+    port: int(env.PORT, "PORT", 8080, 0, 65535),
+    host: env.HOST?.trim() || "127.0.0.1",
+    dataDir,
+    dbFile: sqliteFile(env.DATABASE_URL, dataDir),
+    sessionSecret: env.SESSION_SECRET?.trim() ? env.SESSION_SECRET.trim() : null,
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    bodyLimit: 2 * 1024 * 1024,
+    rateLimits: { perIp: 30, perAddress: 10, windowMs: 15 * 60 * 1000 },
+    logRequests: true,
+  };
+}

@@ -1,0 +1,155 @@
+// Schema migrations, applied in name order at every start.
+import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+
+/** Columns shared by every journal table; `id` is the `sid` the phone sees. */
+function journal(db: Kysely<unknown>, table: string) {
+  return db.schema
+    .createTable(table)
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+    .addColumn("uuid", "text", (c) => c.notNull().unique())
+    .addColumn("rev", "integer", (c) => c.notNull())
+    .addColumn("updated_at", "real", (c) => c.notNull())
+    .addColumn("seq", "integer", (c) => c.notNull())
+    .addColumn("deleted", "integer", (c) => c.notNull().defaultTo(0));
+}
+
+const init: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("users")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("email", "text", (c) => c.unique())
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("password_hash", "text")
+      .addColumn("pin_hash", "text")
+      .addColumn("needs_setup", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("must_change", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("is_coach", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("goal", "integer", (c) => c.notNull().defaultTo(2000))
+      .addColumn("goal_mode", "text", (c) => c.notNull().defaultTo("manual"))
+      .addColumn("units", "text", (c) => c.notNull().defaultTo("kg"))
+      .addColumn("weight_kg", "real")
+      .addColumn("sex", "text")
+      .addColumn("age", "integer")
+      .addColumn("height_cm", "real")
+      .addColumn("activity", "text")
+      .addColumn("objective", "text")
+      .addColumn("rate_pct", "real")
+      .addColumn("prot_goal", "integer")
+      .addColumn("carb_goal", "integer")
+      .addColumn("fat_goal", "integer")
+      .addColumn("features", "text", (c) => c.notNull().defaultTo("{}"))
+      .addColumn("modules", "text", (c) => c.notNull().defaultTo("{}"))
+      .addColumn("water_unit", "text", (c) => c.notNull().defaultTo("ml"))
+      .addColumn("water_goal_ml", "real")
+      .addColumn("change_seq", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("created", "real", (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable("sessions")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("kind", "text", (c) => c.notNull())
+      .addColumn("secret_hash", "text", (c) => c.notNull().unique())
+      .addColumn("device_id", "text")
+      .addColumn("label", "text")
+      .addColumn("created", "real", (c) => c.notNull())
+      .addColumn("last_used", "real", (c) => c.notNull())
+      .addColumn("expires", "real", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+
+    await journal(db, "meals")
+      .addColumn("day", "text", (c) => c.notNull())
+      .addColumn("meal_type", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("title", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("note", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("items", "text", (c) => c.notNull().defaultTo("[]"))
+      .addColumn("calories", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("protein", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("carbs", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("fat", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("created", "real")
+      .addColumn("photo", "text")
+      .execute();
+
+    await journal(db, "water")
+      .addColumn("day", "text", (c) => c.notNull())
+      .addColumn("ml", "real", (c) => c.notNull())
+      .addColumn("label", "text", (c) => c.notNull().defaultTo("Eau"))
+      .addColumn("created", "real")
+      .execute();
+
+    await journal(db, "weights")
+      .addColumn("day", "text", (c) => c.notNull())
+      .addColumn("kg", "real", (c) => c.notNull())
+      .execute();
+
+    await journal(db, "workouts")
+      .addColumn("program_id", "integer")
+      .addColumn("session_index", "integer")
+      .addColumn("name", "text")
+      .addColumn("status", "text", (c) => c.notNull())
+      .addColumn("started", "real")
+      .addColumn("ended", "real")
+      .addColumn("duration_s", "integer")
+      .addColumn("volume_kg", "real")
+      .addColumn("kcal_est", "real")
+      .addColumn("updated", "real")
+      .addColumn("data", "text", (c) => c.notNull().defaultTo("{}"))
+      .addColumn("state", "text", (c) => c.notNull().defaultTo("{}"))
+      .execute();
+
+    await journal(db, "activities")
+      .addColumn("day", "text", (c) => c.notNull())
+      .addColumn("kind", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("title", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("minutes", "real")
+      .addColumn("kcal_est", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("source", "text", (c) => c.notNull())
+      .addColumn("ext_id", "text")
+      .addColumn("workout_id", "integer")
+      .addColumn("created", "real")
+      .addColumn("same_as", "text")
+      .execute();
+
+    for (const t of ["meals", "water", "weights", "workouts", "activities"]) {
+      await db.schema.createIndex(`${t}_user_seq`).on(t).columns(["user_id", "seq"]).execute();
+    }
+    for (const t of ["meals", "water", "weights", "activities"]) {
+      await db.schema.createIndex(`${t}_user_day`).on(t).columns(["user_id", "day"]).execute();
+    }
+    // One live weight per day and one live activity per external id, per user.
+    await db.schema
+      .createIndex("weights_one_per_day")
+      .on("weights")
+      .columns(["user_id", "day"])
+      .unique()
+      .where(sql<boolean>`deleted = 0`)
+      .execute();
+    await db.schema
+      .createIndex("activities_one_per_ext")
+      .on("activities")
+      .columns(["user_id", "ext_id"])
+      .unique()
+      .where(sql<boolean>`deleted = 0 AND ext_id IS NOT NULL`)
+      .execute();
+
+    await db.schema
+      .createTable("op_results")
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("op_id", "text", (c) => c.notNull())
+      .addColumn("result", "text", (c) => c.notNull())
+      .addColumn("created", "real", (c) => c.notNull())
+      .addPrimaryKeyConstraint("op_results_pk", ["user_id", "op_id"])
+      .execute();
+  },
+};
+
+export const migrations: MigrationProvider = {
+  async getMigrations() {
+    return { "0001_init": init };
+  },
+};

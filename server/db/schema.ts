@@ -1,0 +1,143 @@
+// Table shapes of the service's database, as Kysely sees them.
+import type { Generated, Selectable } from "kysely";
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** trimmed, lower case; null for a legacy profile not yet set up */
+  email: string | null;
+  name: string;
+  password_hash: string | null;
+  pin_hash: string | null;
+  needs_setup: Generated<number>;
+  must_change: Generated<number>;
+  is_coach: Generated<number>;
+  goal: Generated<number>;
+  goal_mode: Generated<string>;
+  units: Generated<string>;
+  weight_kg: number | null;
+  sex: string | null;
+  age: number | null;
+  height_cm: number | null;
+  activity: string | null;
+  objective: string | null;
+  rate_pct: number | null;
+  prot_goal: number | null;
+  carb_goal: number | null;
+  fat_goal: number | null;
+  /** JSON record of feature name to boolean */
+  features: Generated<string>;
+  /** JSON record of module name to boolean */
+  modules: Generated<string>;
+  water_unit: Generated<string>;
+  /** null: automatic goal from the weight */
+  water_goal_ml: number | null;
+  /** the user's change sequence: last value given to a journal change */
+  change_seq: Generated<number>;
+  created: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "cookie" (browser) or "token" (phone) */
+  kind: string;
+  /** SHA-256 of the secret, hex */
+  secret_hash: string;
+  device_id: string | null;
+  label: string | null;
+  created: number;
+  last_used: number;
+  expires: number;
+}
+
+/** Columns every journal row has. */
+export interface JournalBase {
+  id: Generated<number>;
+  user_id: number;
+  uuid: string;
+  rev: number;
+  updated_at: number;
+  seq: number;
+  deleted: number;
+}
+
+export interface MealsTable extends JournalBase {
+  day: string;
+  meal_type: string;
+  title: string;
+  note: string;
+  items: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  created: number | null;
+  photo: string | null;
+}
+
+export interface WaterTable extends JournalBase {
+  day: string;
+  ml: number;
+  label: string;
+  created: number | null;
+}
+
+export interface WeightsTable extends JournalBase {
+  day: string;
+  kg: number;
+}
+
+export interface WorkoutsTable extends JournalBase {
+  program_id: number | null;
+  session_index: number | null;
+  name: string | null;
+  status: string;
+  started: number | null;
+  ended: number | null;
+  duration_s: number | null;
+  volume_kg: number | null;
+  kcal_est: number | null;
+  updated: number | null;
+  data: string;
+  state: string;
+}
+
+export interface ActivitiesTable extends JournalBase {
+  day: string;
+  kind: string;
+  title: string;
+  minutes: number | null;
+  kcal_est: number;
+  source: string;
+  ext_id: string | null;
+  workout_id: number | null;
+  created: number | null;
+  same_as: string | null;
+}
+
+export interface OpResultsTable {
+  user_id: number;
+  op_id: string;
+  /** JSON of the first answer given to the operation */
+  result: string;
+  created: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  meals: MealsTable;
+  water: WaterTable;
+  weights: WeightsTable;
+  workouts: WorkoutsTable;
+  activities: ActivitiesTable;
+  op_results: OpResultsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type MealRow = Selectable<MealsTable>;
+export type WaterRow = Selectable<WaterTable>;
+export type WeightRow = Selectable<WeightsTable>;
+export type WorkoutRow = Selectable<WorkoutsTable>;
+export type ActivityRow = Selectable<ActivitiesTable>;

@@ -1,0 +1,108 @@
+// Upserts and deletes of journal rows, with the rules shared by page requests and phone pushes.
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import { commitRow, rowByUuid } from "./store.ts";
+import {
+  DEFS,
+  isHealthConnect,
+  toChange,
+  type AnyRow,
+  type Change,
+  type JournalTable,
+  type Values,
+  type WriteContext,
+} from "./tables.ts";
+
+type Q = Kysely<Database>;
+
+/** Who writes: the phone may only write Health Connect activities; the service writes any. */
+export type Origin = "phone" | "service";
+
+export type Outcome =
+  | { status: "applied"; uuid: string; row: AnyRow | null }
+  | { status: "conflict"; server: Change }
+  | { status: "refused"; error: string };
+
+export const READ_ONLY_ACTIVITY = "Activité en lecture seule : seules les activités Health Connect viennent du téléphone.";
+export const TAKEN_UUID = "Identifiant déjà utilisé.";
+
+const refused = (error: string): Outcome => ({ status: "refused", error });
+
+/** The user's live row that a new row must merge into: one weight per day, one activity per ext_id. */
+async function keptRow(q: Q, userId: number, table: JournalTable, values: Values): Promise<AnyRow | null> {
+  if (table === "weights") {
+    const { rows } = await sql<AnyRow>`SELECT * FROM weights
+      WHERE user_id = ${userId} AND day = ${values.day} AND deleted = 0`.execute(q);
+    return rows[0] ?? null;
+  }
+  if (table === "activities" && values.ext_id !== null) {
+    const { rows } = await sql<AnyRow>`SELECT * FROM activities
+      WHERE user_id = ${userId} AND ext_id = ${values.ext_id} AND deleted = 0`.execute(q);
+    return rows[0] ?? null;
+  }
+  return null;
+}
+
+function pick(values: Values, cols: readonly string[]): Values {
+  const out: Values = {};
+  for (const c of cols) if (c in values) out[c] = values[c];
+  return out;
+}
+
+/**
+ * Writes `data` to the user's row `uuid`. `baseRev` set and different from the row's revision is
+ * a conflict; an upsert of a deleted row is a conflict too (a delete is final). Runs inside the
+ * caller's transaction.
+ */
+export async function upsertRow(
+  q: Q,
+  userId: number,
+  table: JournalTable,
+  uuid: string,
+  data: Record<string, unknown>,
+  baseRev: number | null,
+  origin: Origin,
+  ctx: WriteContext,
+): Promise<Outcome> {
+  const def = DEFS[table];
+  const values = def.clean(data, ctx);
+  if (typeof values === "string") return refused(values);
+  const existing = await rowByUuid(q, table, uuid);
+  if (existing && existing.user_id !== userId) return refused(TAKEN_UUID);
+  if (existing && (existing.deleted === 1 || (baseRev !== null && baseRev !== existing.rev))) {
+    return { status: "conflict", server: toChange(table, existing) };
+  }
+  const phoneActivity = table === "activities" && origin === "phone";
+  if (phoneActivity && (!isHealthConnect(values) || (existing && !isHealthConnect(existing)))) {
+    return refused(READ_ONLY_ACTIVITY);
+  }
+  const target = existing ?? (await keptRow(q, userId, table, values));
+  if (phoneActivity && target && !isHealthConnect(target)) return refused(READ_ONLY_ACTIVITY);
+  const row = target
+    ? await commitRow(q, userId, table, target.uuid, target, pick(values, def.updatable), false, ctx.now)
+    : await commitRow(q, userId, table, uuid, null, values, false, ctx.now);
+  return { status: "applied", uuid: row.uuid, row };
+}
+
+/**
+ * Deletes the user's row `uuid`, leaving a tombstone. Deleting a row the user does not have
+ * (unknown, already deleted, or another user's uuid) changes nothing and counts as done.
+ */
+export async function deleteRow(
+  q: Q,
+  userId: number,
+  table: JournalTable,
+  uuid: string,
+  origin: Origin,
+  ctx: WriteContext,
+): Promise<Outcome> {
+  const existing = await rowByUuid(q, table, uuid);
+  if (!existing || existing.user_id !== userId || existing.deleted === 1) {
+    return { status: "applied", uuid, row: null };
+  }
+  if (table === "activities" && origin === "phone" && !isHealthConnect(existing)) {
+    return refused(READ_ONLY_ACTIVITY);
+  }
+  const row = await commitRow(q, userId, table, uuid, existing, {}, true, ctx.now);
+  return { status: "applied", uuid, row };
+}

@@ -1,0 +1,269 @@
+// The five journal tables: what a write may hold, what an update replaces, what a pull shows.
+import type { Selectable } from "kysely";
+import type { Database, JournalBase } from "../db/schema.ts";
+import {
+  DAY_RE,
+  dec1,
+  given,
+  intOrNull,
+  isRecord,
+  numOrNull,
+  round,
+  shiftDay,
+  strict,
+  text,
+  textOrNull,
+} from "./values.ts";
+
+export const TABLES = ["meals", "water", "weights", "workouts", "activities"] as const;
+export type JournalTable = (typeof TABLES)[number];
+export const isTable = (t: unknown): t is JournalTable => typeof t === "string" && (TABLES as readonly string[]).includes(t);
+
+/** A stored row of any journal table. */
+export type AnyRow = Selectable<JournalBase> & Record<string, unknown>;
+export type RowOf<T extends JournalTable> = Selectable<Database[T]>;
+
+/** Column values ready to store, without the bookkeeping columns. */
+export type Values = Record<string, string | number | null>;
+
+export interface WriteContext {
+  /** seconds */
+  now: number;
+  /** the service's day key for now */
+  today: string;
+}
+
+export const WATER_MIN = 10;
+export const WATER_MAX = 3000;
+export const WATER_TEXT = `Quantité invalide (entre ${WATER_MIN} ml et ${WATER_MAX / 1000} L, ou 0,5 à 100 oz).`;
+export const DAY_TEXT = "Date invalide.";
+export const NO_FOOD_TEXT = "Aucun aliment.";
+export const WEIGHT_TEXT = "Poids invalide.";
+export const WORKOUT_STATUSES = ["en_cours", "terminee", "interrompue"] as const;
+export const WK_COLS = [
+  "program_id",
+  "session_index",
+  "name",
+  "status",
+  "started",
+  "ended",
+  "duration_s",
+  "volume_kg",
+  "kcal_est",
+  "updated",
+] as const;
+
+interface TableDef {
+  /** Values of an upsert, or the French reason for refusing it. */
+  clean(data: Record<string, unknown>, ctx: WriteContext): Values | string;
+  /** Columns an upsert replaces on an existing row. */
+  updatable: readonly string[];
+  /** The row's fields as a pulled change shows them. */
+  toData(row: AnyRow): Record<string, unknown>;
+}
+
+function dayOf(data: Record<string, unknown>): string | null {
+  return typeof data.day === "string" && DAY_RE.test(data.day) ? data.day : null;
+}
+
+function parsed(json: unknown, fallback: unknown): unknown {
+  if (typeof json !== "string") return fallback;
+  try {
+    return JSON.parse(json);
+  } catch {
+    return fallback;
+  }
+}
+
+export interface Food {
+  name: string;
+  portion: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
+/** At most 50 foods, each reduced to its six fields. */
+export function foodsOf(items: unknown): Food[] {
+  if (!Array.isArray(items)) return [];
+  return items.slice(0, 50).map((it: unknown) => {
+    const f = isRecord(it) ? it : {};
+    return {
+      name: text(f.name, 120),
+      portion: text(f.portion, 120),
+      calories: dec1(f.calories),
+      protein: dec1(f.protein),
+      carbs: dec1(f.carbs),
+      fat: dec1(f.fat),
+    };
+  });
+}
+
+/** Stored photo names are the service's own: plain file names only. */
+function photoOf(v: unknown): string | null {
+  return typeof v === "string" && /^[A-Za-z0-9][A-Za-z0-9._-]{0,119}$/.test(v) ? v : null;
+}
+
+/** A record, or JSON text of one, as JSON text; anything else is an empty record. */
+function recordJson(v: unknown): string {
+  const r = typeof v === "string" ? parsed(v, {}) : v;
+  return JSON.stringify(isRecord(r) ? r : {});
+}
+
+const meals: TableDef = {
+  clean(data, ctx) {
+    const day = dayOf(data);
+    if (!day) return DAY_TEXT;
+    const foods = foodsOf(data.items);
+    if (foods.length === 0) return NO_FOOD_TEXT;
+    const sum = (k: "calories" | "protein" | "carbs" | "fat") => round(foods.reduce((s, f) => s + f[k], 0), 1);
+    return {
+      day,
+      meal_type: text(data.meal_type, 20),
+      title: text(data.title, 120),
+      note: text(data.note, 500),
+      items: JSON.stringify(foods),
+      calories: sum("calories"),
+      protein: sum("protein"),
+      carbs: sum("carbs"),
+      fat: sum("fat"),
+      created: numOrNull(data.created) ?? ctx.now,
+      photo: photoOf(data.photo),
+    };
+  },
+  updatable: ["day", "meal_type", "title", "note", "items", "calories", "protein", "carbs", "fat"],
+  toData: (r) => ({
+    day: r.day,
+    meal_type: r.meal_type,
+    title: r.title,
+    note: r.note,
+    items: parsed(r.items, []),
+    created: r.created,
+    photo: r.photo,
+  }),
+};
+
+const water: TableDef = {
+  clean(data, ctx) {
+    const day = dayOf(data);
+    if (!day) return DAY_TEXT;
+    const ml = given(data.ml) ? Number(data.ml) : NaN;
+    if (!(ml >= WATER_MIN && ml <= WATER_MAX)) return WATER_TEXT;
+    return {
+      day,
+      ml: round(ml, 1),
+      label: text(data.label, 40, "Eau") || "Eau",
+      created: numOrNull(data.created) ?? ctx.now,
+    };
+  },
+  updatable: ["day", "ml", "label"],
+  toData: (r) => ({ day: r.day, ml: r.ml, label: r.label, created: r.created }),
+};
+
+const weights: TableDef = {
+  clean(data, ctx) {
+    const day = dayOf(data);
+    // The service cannot know the writer's time zone: "today" may be a day ahead of ours.
+    if (!day || day > shiftDay(ctx.today, 1)) return DAY_TEXT;
+    const kg = given(data.kg) ? Number(data.kg) : NaN;
+    if (!(kg >= 20 && kg <= 300)) return WEIGHT_TEXT;
+    return { day, kg: round(kg, 2) };
+  },
+  // A weighing keeps its day; only its weight changes.
+  updatable: ["kg"],
+  toData: (r) => ({ day: r.day, kg: r.kg }),
+};
+
+const workouts: TableDef = {
+  clean(data) {
+    const status = data.status;
+    if (typeof status !== "string" || !(WORKOUT_STATUSES as readonly string[]).includes(status)) {
+      return "Statut de séance invalide.";
+    }
+    return {
+      program_id: intOrNull(data.program_id),
+      session_index: intOrNull(data.session_index),
+      name: textOrNull(data.name, 200),
+      status,
+      started: numOrNull(data.started),
+      ended: numOrNull(data.ended),
+      duration_s: intOrNull(data.duration_s),
+      volume_kg: numOrNull(data.volume_kg),
+      kcal_est: numOrNull(data.kcal_est),
+      updated: numOrNull(data.updated),
+      data: recordJson(data.data),
+      state: recordJson(data.state),
+    };
+  },
+  updatable: [...WK_COLS, "data", "state"],
+  toData: (r) => {
+    const out: Record<string, unknown> = {};
+    for (const c of WK_COLS) out[c] = r[c];
+    out.data = parsed(r.data, {});
+    out.state = parsed(r.state, {});
+    return out;
+  },
+};
+
+const activities: TableDef = {
+  clean(data, ctx) {
+    const day = dayOf(data);
+    if (!day) return DAY_TEXT;
+    return {
+      day,
+      kind: text(data.kind, 40),
+      title: text(data.title, 120),
+      minutes: numOrNull(data.minutes),
+      kcal_est: strict(data.kcal_est),
+      source: text(data.source, 40, "vitrelle") || "vitrelle",
+      ext_id: textOrNull(data.ext_id, 200),
+      workout_id: intOrNull(data.workout_id),
+      created: numOrNull(data.created) ?? ctx.now,
+      same_as: textOrNull(data.same_as, 64),
+    };
+  },
+  updatable: ["day", "kind", "title", "minutes", "kcal_est", "same_as"],
+  toData: (r) => ({
+    day: r.day,
+    kind: r.kind,
+    title: r.title,
+    minutes: r.minutes,
+    kcal_est: r.kcal_est,
+    source: r.source,
+    ext_id: r.ext_id,
+    workout_id: r.workout_id,
+    created: r.created,
+    same_as: r.same_as,
+  }),
+};
+
+export const DEFS: Readonly<Record<JournalTable, TableDef>> = { meals, water, weights, workouts, activities };
+
+/** `HC_ACT`: an activity imported from Health Connect, the only kind the phone may write. */
+export function isHealthConnect(r: Record<string, unknown> | null | undefined): boolean {
+  return !!r && r.source === "health_connect" && String(r.ext_id ?? "").startsWith("hc:");
+}
+
+export interface Change {
+  table: JournalTable;
+  uuid: string;
+  sid: number;
+  rev: number;
+  updated_at: number;
+  deleted: boolean;
+  data: Record<string, unknown>;
+}
+
+/** A row in the form of a pulled change; a tombstone shows no data. */
+export function toChange(table: JournalTable, row: AnyRow): Change {
+  return {
+    table,
+    uuid: row.uuid,
+    sid: row.id,
+    rev: row.rev,
+    updated_at: row.updated_at,
+    deleted: row.deleted === 1,
+    data: row.deleted === 1 ? {} : DEFS[table].toData(row),
+  };
+}

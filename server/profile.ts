@@ -1,0 +1,182 @@
+// The account's profile as "/api/me" shows it, and the changes that PUT "/api/me" saves.
+import type { BilanSettings } from "../src/bilan.ts";
+import type { User } from "./db/schema.ts";
+import { ACTIVITY_FACTORS, FLOOR_KCAL, OBJECTIVES, SEXES, autoGoal, autoWaterMl, dailyAdjustment, restingMetabolism } from "./energy.ts";
+import { bad } from "./errors.ts";
+import { given, isRecord, text } from "./journal/values.ts";
+
+export const FEATURES = ["favoris", "refaire", "tendance", "ajustement", "menu", "bilan"] as const;
+export const RATES = [0.25, 0.5, 0.75, 1] as const;
+
+function flags(json: string, names: readonly string[]): Record<string, boolean> {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(json);
+  } catch {
+    stored = {};
+  }
+  const out: Record<string, boolean> = {};
+  for (const n of names) out[n] = isRecord(stored) && stored[n] === true;
+  return out;
+}
+
+export const featuresOf = (u: User) => flags(u.features, FEATURES);
+export const modulesOf = (u: User) => flags(u.modules, ["entrainement"]);
+
+/** Macro goals in grams: the chosen ones, else 25 % protein, 50 % carbohydrates, 25 % fat. */
+export function macroGoals(u: User) {
+  return {
+    protein: u.prot_goal ?? Math.round((u.goal * 0.25) / 4),
+    carbs: u.carb_goal ?? Math.round((u.goal * 0.5) / 4),
+    fat: u.fat_goal ?? Math.round((u.goal * 0.25) / 9),
+  };
+}
+
+export function waterSettings(u: User) {
+  const auto = u.water_goal_ml === null;
+  return { goal_ml: auto ? autoWaterMl(u.weight_kg) : u.water_goal_ml, auto, unit: u.water_unit };
+}
+
+/** The balance settings the day answer combines with the day's activity. */
+export function bilanSettings(u: User): BilanSettings {
+  if (!featuresOf(u).bilan) return { on: false };
+  const bmr = restingMetabolism(u);
+  return {
+    on: true,
+    base: bmr === null ? null : Math.round(bmr * 1.2),
+    base_goal: u.goal,
+    floor: FLOOR_KCAL,
+    adj: dailyAdjustment(u),
+    objective: u.objective ?? "maintenir",
+    mode: u.goal_mode,
+  };
+}
+
+export function profileOf(u: User) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    coach: u.is_coach === 1,
+    goal: u.goal,
+    goal_mode: u.goal_mode,
+    macro_goals: macroGoals(u),
+    prot_goal: u.prot_goal,
+    carb_goal: u.carb_goal,
+    fat_goal: u.fat_goal,
+    units: u.units,
+    weight_kg: u.weight_kg,
+    sex: u.sex,
+    age: u.age,
+    height_cm: u.height_cm,
+    activity: u.activity,
+    objective: u.objective,
+    rate_pct: u.rate_pct,
+    features: featuresOf(u),
+    modules: modulesOf(u),
+    needs_setup: u.needs_setup === 1,
+    must_change: u.must_change === 1,
+    water: waterSettings(u),
+    bilan: bilanSettings(u),
+  };
+}
+
+export type ProfileChanges = Partial<
+  Pick<
+    User,
+    | "name"
+    | "goal_mode"
+    | "units"
+    | "sex"
+    | "age"
+    | "height_cm"
+    | "weight_kg"
+    | "activity"
+    | "objective"
+    | "goal"
+    | "prot_goal"
+    | "carb_goal"
+    | "fat_goal"
+    | "features"
+    | "rate_pct"
+  >
+>;
+
+/** A number typed in a form field: empty gives null, anything outside [min, max] the refusal. */
+function field(v: unknown, min: number, max: number, refusal: string): number | null {
+  if (!given(v)) return null;
+  const n = typeof v === "number" || typeof v === "string" ? Number(v) : NaN;
+  if (!(n >= min && n <= max)) throw bad(refusal);
+  return n;
+}
+
+function choice<T extends string>(v: unknown, allowed: readonly T[], refusal: string): T | null {
+  if (!given(v)) return null;
+  if (typeof v !== "string" || !(allowed as readonly string[]).includes(v)) throw bad(refusal);
+  return v as T;
+}
+
+export function cleanName(v: unknown): string {
+  const name = text(v, 200).trim();
+  if (name === "" || Array.from(name).length > 40) throw bad("Entre ton prénom (40 caractères au plus).");
+  return name;
+}
+
+export function cleanGoal(v: unknown): number {
+  const goal = field(v, 800, 6000, "Objectif calories invalide : entre 800 et 6000 kcal par jour.");
+  return goal === null ? 2000 : Math.round(goal);
+}
+
+/** The changes of a PUT "/api/me" body; only the fields it carries change. */
+export function profileChanges(body: Record<string, unknown>, current: User): ProfileChanges {
+  const c: ProfileChanges = {};
+  if ("name" in body) c.name = cleanName(body.name);
+  if ("goal_mode" in body) c.goal_mode = body.goal_mode === "auto" ? "auto" : "manual";
+  if ("units" in body) c.units = choice(body.units, ["kg", "lb"], "Unité de poids invalide.") ?? current.units;
+  if ("sex" in body) c.sex = choice(body.sex, SEXES, "Sexe invalide.");
+  if ("age" in body) {
+    const age = field(body.age, 13, 120, "Âge invalide : entre 13 et 120 ans.");
+    c.age = age === null ? null : Math.round(age);
+  }
+  if ("height_cm" in body) c.height_cm = field(body.height_cm, 100, 250, "Taille invalide : entre 100 et 250 cm.");
+  if ("weight_kg" in body) {
+    const kg = field(body.weight_kg, 20, 300, "Poids invalide.");
+    c.weight_kg = kg === null ? null : Math.round(kg * 100) / 100;
+  }
+  if ("activity" in body) c.activity = choice(body.activity, Object.keys(ACTIVITY_FACTORS), "Niveau d'activité invalide.");
+  if ("objective" in body) c.objective = choice(body.objective, OBJECTIVES, "But invalide.");
+  const manual = (c.goal_mode ?? current.goal_mode) !== "auto";
+  if (manual && "goal" in body) c.goal = cleanGoal(body.goal);
+  const macros = [
+    ["protein_goal", "prot_goal"],
+    ["carbs_goal", "carb_goal"],
+    ["fat_goal", "fat_goal"],
+  ] as const;
+  for (const [input, col] of macros) {
+    if (!(input in body)) continue;
+    const g = field(body[input], 0, 1000, "Objectif de macros invalide : entre 0 et 1000 g.");
+    c[col] = g === null ? null : Math.round(g);
+  }
+  if ("features" in body) {
+    if (!isRecord(body.features)) throw bad("Fonctions invalides.");
+    const merged = featuresOf(current);
+    for (const [name, on] of Object.entries(body.features)) {
+      if (!(FEATURES as readonly string[]).includes(name) || typeof on !== "boolean") throw bad("Fonction inconnue.");
+      merged[name] = on;
+    }
+    c.features = JSON.stringify(merged);
+  }
+  if ("rate_pct" in body) {
+    const rate = Number(body.rate_pct);
+    if (!(RATES as readonly number[]).includes(rate)) throw bad("Rythme invalide.");
+    c.rate_pct = rate;
+  }
+  return c;
+}
+
+/** In calculated mode the goal follows the profile whenever everything it needs is known. */
+export function withAutoGoal(u: User): User {
+  if (u.goal_mode !== "auto") return u;
+  const goal = autoGoal(u);
+  return goal === null ? u : { ...u, goal };
+}

@@ -1,0 +1,107 @@
+// Browser accounts: sign-up, sign-in, sign-out, first set-up, password, profile.
+import type { FastifyInstance } from "fastify";
+import {
+  BAD_LOGIN,
+  checkLegacy,
+  checkLogin,
+  cleanEmail,
+  cleanPassword,
+  createAccount,
+  emailFree,
+  setPassword,
+} from "../accounts.ts";
+import { authOf, checkOrigin, guard, identify } from "../auth/guard.ts";
+import { verifySecret } from "../auth/passwords.ts";
+import { closeOtherSessions, closeSession, openSession } from "../auth/sessions.ts";
+import type { Throttle } from "../auth/throttle.ts";
+import type { Ctx } from "../context.ts";
+import { HttpError, bad } from "../errors.ts";
+import { bodyOf, clearSessionCookie, setSessionCookie } from "../http.ts";
+import { profileChanges, profileOf, withAutoGoal } from "../profile.ts";
+import { hashSecret } from "../auth/passwords.ts";
+
+export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
+  const ready = guard(db, "ready");
+  const setup = guard(db, "setup");
+
+  app.get("/api/health", async () => ({ ok: true }));
+
+  app.post("/api/signup", async (req, reply) => {
+    await throttle.check(req);
+    const b = bodyOf(req);
+    if (b.consent !== true) throw bad("Coche la case pour accepter les conditions.");
+    const user = await createAccount(db, b);
+    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
+    return { ok: true, profile: profileOf(user) };
+  });
+
+  app.post("/api/login", async (req, reply) => {
+    await throttle.check(req);
+    const b = bodyOf(req);
+    const user = await checkLogin(db, b.email, b.password);
+    if (!user) throw new HttpError(401, BAD_LOGIN);
+    await throttle.forgive(req);
+    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
+    return { ok: true, profile: profileOf(user) };
+  });
+
+  app.post("/api/login/legacy", async (req, reply) => {
+    await throttle.check(req);
+    const b = bodyOf(req);
+    const user = await checkLegacy(db, b.name, b.pin);
+    if (!user) throw new HttpError(401, "Prénom ou NIP incorrect.");
+    await throttle.forgive(req);
+    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
+    return { ok: true, profile: profileOf(user) };
+  });
+
+  app.post("/api/logout", async (req, reply) => {
+    const auth = await identify(db, req).catch(() => null);
+    checkOrigin(req, auth);
+    if (auth) await closeSession(db, auth.session.id);
+    clearSessionCookie(reply);
+    return { ok: true };
+  });
+
+  app.post("/api/account/password", { preHandler: setup }, async (req) => {
+    const { user, session } = authOf(req);
+    const b = bodyOf(req);
+    const password = cleanPassword(b.new);
+    if (user.needs_setup) {
+      const email = cleanEmail(b.email);
+      await emailFree(db, email, user.id);
+      await db
+        .updateTable("users")
+        .set({ email, password_hash: await hashSecret(password), pin_hash: null, needs_setup: 0, must_change: 0 })
+        .where("id", "=", user.id)
+        .execute();
+    } else if (user.must_change) {
+      if (await verifySecret(password, user.password_hash)) {
+        throw bad("Choisis un mot de passe différent du mot de passe temporaire.");
+      }
+      await setPassword(db, user.id, password, false);
+    } else {
+      if (!(await verifySecret(typeof b.current === "string" ? b.current : "", user.password_hash))) {
+        throw bad("Mot de passe actuel incorrect.");
+      }
+      await setPassword(db, user.id, password, false);
+      if (b.logout_others === true) await closeOtherSessions(db, user.id, session.id);
+    }
+    const fresh = await db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirstOrThrow();
+    return { ok: true, profile: profileOf(fresh) };
+  });
+
+  app.get("/api/me", { preHandler: setup }, async (req) => profileOf(authOf(req).user));
+
+  app.put("/api/me", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const changes = profileChanges(bodyOf(req), user);
+    const next = withAutoGoal({ ...user, ...changes });
+    await db
+      .updateTable("users")
+      .set({ ...changes, goal: next.goal })
+      .where("id", "=", user.id)
+      .execute();
+    return profileOf(next);
+  });
+}

@@ -1,0 +1,35 @@
+// Phone sign-in: a bearer token per device, revoked at sign-out.
+import type { FastifyInstance } from "fastify";
+import { BAD_LOGIN, checkLogin } from "../accounts.ts";
+import { identify } from "../auth/guard.ts";
+import { closeSession, openSession } from "../auth/sessions.ts";
+import type { Throttle } from "../auth/throttle.ts";
+import type { Ctx } from "../context.ts";
+import { HttpError } from "../errors.ts";
+import { bodyOf, header } from "../http.ts";
+import { text } from "../journal/values.ts";
+import { NEED_LOGIN } from "../auth/guard.ts";
+
+export function phoneAuthRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
+  app.post("/api/v1/auth/token", async (req) => {
+    await throttle.check(req);
+    const b = bodyOf(req);
+    const user = await checkLogin(db, b.email, b.password);
+    if (!user) throw new HttpError(401, BAD_LOGIN);
+    await throttle.forgive(req);
+    const device = header(req, "x-device-id", 100);
+    // A device signing in again replaces its earlier token.
+    if (device) {
+      await db.deleteFrom("sessions").where("user_id", "=", user.id).where("kind", "=", "token").where("device_id", "=", device).execute();
+    }
+    const token = await openSession(db, user.id, "token", { id: device, label: text(b.label, 60, "Android") || "Android" });
+    return { ok: true, token };
+  });
+
+  app.post("/api/v1/auth/logout", async (req) => {
+    const auth = await identify(db, req);
+    if (!auth || auth.via !== "bearer") throw new HttpError(401, NEED_LOGIN);
+    await closeSession(db, auth.session.id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,40 @@
+// Synchronisation endpoints of the phone.
+import type { FastifyInstance } from "fastify";
+import { authOf, guard } from "../auth/guard.ts";
+import type { Ctx } from "../context.ts";
+import { bad } from "../errors.ts";
+import { queryOf } from "../http.ts";
+import { MAX_PULL, applyOp, opsOf, pull, type OpResult } from "../journal/sync.ts";
+import { isoDay } from "../journal/values.ts";
+
+function intParam(v: unknown, fallback: number, what: string): number {
+  if (v === undefined || v === "") return fallback;
+  const n = typeof v === "string" ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw bad(`Paramètre « ${what} » invalide.`);
+  return n;
+}
+
+export function syncRoutes(app: FastifyInstance, { db }: Ctx): void {
+  const ready = guard(db, "ready");
+
+  app.get("/api/v1/sync/status", { preHandler: ready }, async () => ({ ok: true }));
+
+  app.post("/api/v1/sync/push", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const ops = opsOf(req.body);
+    const results: OpResult[] = [];
+    for (const op of ops) {
+      const now = Date.now() / 1000;
+      results.push(await applyOp(db, user.id, op, { now, today: isoDay() }));
+    }
+    return { results };
+  });
+
+  app.get("/api/v1/sync/pull", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const q = queryOf(req);
+    const since = intParam(q.since, 0, "since");
+    const limit = Math.min(MAX_PULL, Math.max(1, intParam(q.limit, 500, "limit")));
+    return pull(db, user.id, since, limit);
+  });
+}

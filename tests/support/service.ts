@@ -1,0 +1,131 @@
+// Starts the journal service in-process on a loopback port with a fresh data folder.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildApp, type Service } from "../../server/app.ts";
+import { loadConfig, type Config } from "../../server/config.ts";
+
+export interface Running {
+  /** "http://127.0.0.1:PORT", no trailing slash */
+  url: string;
+  dataDir: string;
+  service: Service;
+  close(): Promise<void>;
+}
+
+/** Limits high enough that no test is throttled unless it asks for low ones. */
+const OPEN_LIMITS = { perIp: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 };
+
+export async function startService(overrides: Partial<Config> = {}): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vitrelle-service-"));
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir }),
+    port: 0,
+    host: "127.0.0.1",
+    sessionSecret: "test-secret-test-secret-test-secret-0123",
+    logRequests: false,
+    rateLimits: OPEN_LIMITS,
+    ...overrides,
+  };
+  const service = await buildApp(config);
+  await service.app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = service.app.server.address();
+  if (addr === null || typeof addr === "string") throw new Error("service address unknown");
+  return {
+    url: `http://127.0.0.1:${addr.port}`,
+    dataDir,
+    service,
+    async close() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  json: any;
+  headers: Headers;
+}
+
+export async function send(
+  url: string,
+  method: string,
+  path: string,
+  opts: { body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...opts.headers };
+  let body: string | undefined = opts.raw;
+  if (opts.body !== undefined) {
+    body = JSON.stringify(opts.body);
+    headers["content-type"] ??= "application/json";
+  }
+  const res = await fetch(url + path, { method, headers, body });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = { notJson: text };
+  }
+  return { status: res.status, json, headers: res.headers };
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  name?: string;
+  goal?: number | string;
+}
+
+/** Signs up through the page request; gives the answer. */
+export function signup(url: string, a: Account): Promise<Reply> {
+  return send(url, "POST", "/api/signup", {
+    body: { name: a.name ?? "Test", email: a.email, password: a.password, goal: a.goal ?? 2000, consent: true },
+    headers: { "x-requested-with": "fetch" },
+  });
+}
+
+/** A bearer token from the phone sign-in; fails when the service refuses. */
+export async function tokenFor(url: string, email: string, password: string, deviceId = "test-device"): Promise<string> {
+  const r = await send(url, "POST", "/api/v1/auth/token", {
+    body: { email, password, label: "Android" },
+    headers: { "x-device-id": deviceId },
+  });
+  if (r.status !== 200 || typeof r.json?.token !== "string") throw new Error(`sign-in refused: ${r.status} ${JSON.stringify(r.json)}`);
+  return r.json.token;
+}
+
+/** A phone-side client: every request carries the bearer token and the device id. */
+export function bearerClient(url: string, token: string, deviceId = "test-device") {
+  const headers = { authorization: `Bearer ${token}`, "x-device-id": deviceId };
+  return (method: string, path: string, body?: unknown) => send(url, method, path, { body, headers });
+}
+
+/** A browser-side client holding the session cookie and sending "X-Requested-With" like the pages. */
+export function browserClient(url: string) {
+  let cookie = "";
+  const client = async (method: string, path: string, body?: unknown) => {
+    const headers: Record<string, string> = { "x-requested-with": "fetch" };
+    if (cookie) headers.cookie = cookie;
+    const r = await send(url, method, path, { body, headers });
+    const set = r.headers.getSetCookie().find((c) => c.startsWith("vitrelle_sid="));
+    if (set) cookie = set.split(";")[0].endsWith("=") ? "" : set.split(";")[0];
+    return r;
+  };
+  return Object.assign(client, { cookie: () => cookie });
+}
+
+/** Signs up a fresh account and gives a browser client already signed in. */
+export async function signedInBrowser(url: string, a: Account) {
+  const b = browserClient(url);
+  const r = await b("POST", "/api/signup", {
+    name: a.name ?? "Test",
+    email: a.email,
+    password: a.password,
+    goal: a.goal ?? 2000,
+    consent: true,
+  });
+  if (r.status !== 200) throw new Error(`sign-up refused: ${r.status} ${JSON.stringify(r.json)}`);
+  return b;
+}
