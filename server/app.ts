@@ -10,6 +10,7 @@ import type { Ctx } from "./context.ts";
 import { openDb, type Db } from "./db/open.ts";
 import { installErrorHandlers } from "./errors.ts";
 import { accountRoutes } from "./routes/accounts.ts";
+import { appPageRoutes } from "./routes/app-page.ts";
 import { journalRoutes } from "./routes/journal.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
 import { syncRoutes } from "./routes/sync.ts";
@@ -42,6 +43,7 @@ export async function buildApp(config: Config): Promise<Service> {
     phoneAuthRoutes(app, ctx, throttle);
     syncRoutes(app, ctx);
     journalRoutes(app, ctx);
+    await appPageRoutes(app);
     await app.ready();
   } catch (e) {
     await app.close().catch(() => undefined);

@@ -15,8 +15,8 @@ import {
 
 type Q = Kysely<Database>;
 
-/** Who writes: the phone may only write Health Connect activities; the service writes any. */
-export type Origin = "phone" | "service";
+/** Who writes: the phone may only write Health Connect activities; pages and the service write any. */
+export type Origin = "phone" | "page" | "service";
 
 export type Outcome =
   | { status: "applied"; uuid: string; row: AnyRow | null }

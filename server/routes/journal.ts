@@ -1,5 +1,140 @@
 // Journal pages' requests: day, history, water, weights and meals.
-import type { FastifyInstance } from "fastify";
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
+import type { Db } from "../db/open.ts";
+import type { User } from "../db/schema.ts";
+import { bad, notFound } from "../errors.ts";
+import { bodyOf, queryOf } from "../http.ts";
+import { deleteRow, upsertRow } from "../journal/apply.ts";
+import { dayAnswer, historyAnswer, latestWeight, waterAnswer, weightsAnswer } from "../journal/answers.ts";
+import { liveRowById } from "../journal/store.ts";
+import { DAY_TEXT, type JournalTable, type WriteContext } from "../journal/tables.ts";
+import { DAY_RE, given, isoDay, round } from "../journal/values.ts";
+import { profileOf, withAutoGoal } from "../profile.ts";
 
-export function journalRoutes(_app: FastifyInstance, _ctx: Ctx): void {}
+export const OZ_ML = 29.5735;
+const LB_KG = 0.45359237;
+
+const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
+
+function dayParam(v: unknown): string {
+  if (v === undefined || v === "") return isoDay();
+  if (typeof v !== "string" || !DAY_RE.test(v)) throw bad(DAY_TEXT);
+  return v;
+}
+
+/** The service id in the path; anything that is not one names no row. */
+function idParam(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? "";
+  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id)) throw notFound();
+  return id;
+}
+
+/** A new row written through the journal's one write path; a refusal is a 400 with its text. */
+async function insert(db: Db, user: User, table: JournalTable, data: Record<string, unknown>) {
+  const outcome = await db
+    .transaction()
+    .execute((trx) => upsertRow(trx, user.id, table, randomUUID(), data, null, "page", writeCtx()));
+  if (outcome.status === "refused") throw bad(outcome.error);
+  if (outcome.status !== "applied" || !outcome.row) throw new Error(`unexpected ${outcome.status} on a new row`);
+  return outcome.row;
+}
+
+/** Deletes the user's live row by service id; gives it as it was, or a 404. */
+async function remove(db: Db, user: User, table: JournalTable, id: number) {
+  return db.transaction().execute(async (trx) => {
+    const row = await liveRowById(trx, user.id, table, id);
+    if (!row) throw notFound();
+    await deleteRow(trx, user.id, table, row.uuid, "page", writeCtx());
+    return row;
+  });
+}
+
+/** The profile's weight follows the latest weighing; a calculated goal follows the weight. */
+async function followWeight(db: Db, userId: number) {
+  const user = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+  const kg = await latestWeight(db, userId);
+  if (kg === null) return profileOf(user);
+  const next = withAutoGoal({ ...user, weight_kg: kg });
+  await db.updateTable("users").set({ weight_kg: next.weight_kg, goal: next.goal }).where("id", "=", userId).execute();
+  return profileOf(next);
+}
+
+export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
+  const ready = guard(db, "ready");
+
+  app.get("/api/day", { preHandler: ready }, async (req) => dayAnswer(db, authOf(req).user, dayParam(queryOf(req).day)));
+
+  app.get("/api/history", { preHandler: ready }, async (req) => historyAnswer(db, authOf(req).user));
+
+  app.get("/api/water", { preHandler: ready }, async (req) => waterAnswer(db, authOf(req).user, dayParam(queryOf(req).day)));
+
+  app.post("/api/water", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const b = bodyOf(req);
+    const ml = given(b.ml) ? Number(b.ml) : given(b.oz) ? Number(b.oz) * OZ_ML : NaN;
+    const row = await insert(db, user, "water", { day: given(b.day) ? b.day : isoDay(), ml, label: b.label });
+    return waterAnswer(db, user, String(row.day));
+  });
+
+  app.delete("/api/water/:id", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const row = await remove(db, user, "water", idParam(req));
+    return waterAnswer(db, user, String(row.day));
+  });
+
+  app.put("/api/water/settings", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const b = bodyOf(req);
+    const set: { water_unit?: string; water_goal_ml?: number | null } = {};
+    if ("unit" in b) {
+      if (b.unit !== "ml" && b.unit !== "oz") throw bad("Unité invalide : ml ou oz.");
+      set.water_unit = b.unit;
+    }
+    if (b.auto === true) set.water_goal_ml = null;
+    else if (given(b.goal_ml) || given(b.goal_oz) || "goal_ml" in b || "goal_oz" in b) {
+      const ml = given(b.goal_ml) ? Number(b.goal_ml) : given(b.goal_oz) ? Number(b.goal_oz) * OZ_ML : 0;
+      if (!(ml >= 500 && ml <= 10000)) throw bad("Objectif invalide : entre 0,5 L et 10 L par jour (17 à 338 oz).");
+      set.water_goal_ml = Math.round(ml);
+    }
+    if (Object.keys(set).length === 0) throw bad("Aucun réglage à enregistrer.");
+    await db.updateTable("users").set(set).where("id", "=", user.id).execute();
+    return { ok: true, water: profileOf({ ...user, ...set }).water };
+  });
+
+  app.get("/api/weights", { preHandler: ready }, async (req) => {
+    const n = Number(queryOf(req).days);
+    const days = Number.isFinite(n) && n !== 0 ? Math.min(3650, Math.max(1, Math.trunc(n))) : 90;
+    return weightsAnswer(db, authOf(req).user, days, isoDay());
+  });
+
+  app.post("/api/weights", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const b = bodyOf(req);
+    const kg = given(b.kg) ? Number(b.kg) : given(b.lb) ? round(Number(b.lb) * LB_KG, 1) : NaN;
+    const row = await insert(db, user, "weights", { day: given(b.day) ? b.day : isoDay(), kg });
+    return { ok: true, day: row.day, kg: row.kg, profile: await followWeight(db, user.id) };
+  });
+
+  app.delete("/api/weights/:id", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    await remove(db, user, "weights", idParam(req));
+    await followWeight(db, user.id);
+    return { ok: true };
+  });
+
+  app.post("/api/meals", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const b = bodyOf(req);
+    const row = await insert(db, user, "meals", { ...b, day: given(b.day) ? b.day : isoDay(), created: undefined });
+    return { ok: true, id: row.id };
+  });
+
+  app.delete("/api/meals/:id", { preHandler: ready }, async (req) => {
+    await remove(db, authOf(req).user, "meals", idParam(req));
+    return { ok: true };
+  });
+}

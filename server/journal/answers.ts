@@ -1,0 +1,175 @@
+// The journal's read answers: day, history, water and weights.
+import { sql, type Kysely } from "kysely";
+import { activeOf, compute, type BilanRecord } from "../../src/bilan.ts";
+import { summarizeDay } from "../../src/activite.ts";
+import type { ActivityRow, Database, MealRow, User, WaterRow } from "../db/schema.ts";
+import { bilanSettings, waterSettings } from "../profile.ts";
+import { round, shiftDay } from "./values.ts";
+
+type Q = Kysely<Database>;
+
+const parseItems = (json: string): unknown => {
+  try {
+    return JSON.parse(json);
+  } catch {
+    return [];
+  }
+};
+
+async function activitiesOf(q: Q, userId: number, days: readonly string[]): Promise<ActivityRow[]> {
+  if (days.length === 0) return [];
+  return q
+    .selectFrom("activities")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("deleted", "=", 0)
+    .where("day", "in", days)
+    .orderBy("id")
+    .execute();
+}
+
+/** The balance record as the service gives it: the locally-computed mark is the bridge's alone. */
+function serviceBilan(u: User, rows: ActivityRow[], eaten: number, day: string): BilanRecord {
+  const rec = compute(bilanSettings(u), activeOf(rows), eaten, day);
+  if (!rec.on) return rec;
+  const { offline: _local, ...rest } = rec;
+  return rest as BilanRecord;
+}
+
+/** The day's calorie goal: the balance's (planned) budget when it is on, else the profile's goal. */
+function goalOf(u: User, bilan: BilanRecord): number {
+  return bilan.on ? (bilan.budget_prevu ?? bilan.budget) : u.goal;
+}
+
+export async function dayAnswer(q: Q, u: User, day: string) {
+  const meals: MealRow[] = await q
+    .selectFrom("meals")
+    .selectAll()
+    .where("user_id", "=", u.id)
+    .where("day", "=", day)
+    .where("deleted", "=", 0)
+    .orderBy("created")
+    .orderBy("rev")
+    .orderBy("id")
+    .execute();
+  const sum = (k: "calories" | "protein" | "carbs" | "fat") => meals.reduce((s, m) => s + m[k], 0);
+  const eaten = round(sum("calories"), 1);
+  const acts = await activitiesOf(q, u.id, [day]);
+  const bilan = serviceBilan(u, acts, eaten, day);
+  return {
+    day,
+    goal: goalOf(u, bilan),
+    bilan,
+    meals: meals.map((m) => ({
+      id: m.id,
+      meal_type: m.meal_type,
+      title: m.title,
+      photo: m.photo,
+      items: parseItems(m.items),
+      calories: Math.round(m.calories),
+      fav: false,
+    })),
+    activity: summarizeDay(acts),
+    totals: {
+      calories: Math.round(sum("calories")),
+      protein: round(sum("protein"), 1),
+      carbs: round(sum("carbs"), 1),
+      fat: round(sum("fat"), 1),
+    },
+  };
+}
+
+export async function historyAnswer(q: Q, u: User) {
+  const { rows } = await sql<{ day: string; calories: number; protein: number; carbs: number; fat: number; meals: number }>`
+    SELECT day, SUM(calories) AS calories, SUM(protein) AS protein, SUM(carbs) AS carbs, SUM(fat) AS fat,
+           COUNT(*) AS meals
+    FROM meals WHERE user_id = ${u.id} AND deleted = 0
+    GROUP BY day ORDER BY day DESC LIMIT 60`.execute(q);
+  const acts = await activitiesOf(
+    q,
+    u.id,
+    rows.map((r) => r.day),
+  );
+  return {
+    goal: u.goal,
+    days: rows.map((r) => ({
+      day: r.day,
+      calories: Math.round(r.calories),
+      budget: goalOf(
+        u,
+        serviceBilan(
+          u,
+          acts.filter((a) => a.day === r.day),
+          round(r.calories, 1),
+          r.day,
+        ),
+      ),
+      protein: round(r.protein, 1),
+      carbs: round(r.carbs, 1),
+      fat: round(r.fat, 1),
+      meals: r.meals,
+    })),
+  };
+}
+
+/** Drinking suggestion for the day's workouts: about 500 ml per hour, in steps of 50 ml. */
+export function workoutWaterMl(rows: readonly ActivityRow[]): number {
+  const counted = new Set(rows.filter((r) => r.source === "health_connect" && r.same_as).map((r) => `seance:${r.same_as}`));
+  let minutes = 0;
+  for (const r of rows) {
+    const appWorkout = r.source === "vitrelle" && !counted.has(r.ext_id ?? "");
+    const watchSession = (r.ext_id ?? "").startsWith("hc:ex:");
+    if ((appWorkout || watchSession) && r.minutes && r.minutes > 0) minutes += r.minutes;
+  }
+  return Math.round((minutes * 500) / 60 / 50) * 50;
+}
+
+export async function waterAnswer(q: Q, u: User, day: string) {
+  const drinks: WaterRow[] = await q
+    .selectFrom("water")
+    .selectAll()
+    .where("user_id", "=", u.id)
+    .where("day", "=", day)
+    .where("deleted", "=", 0)
+    .orderBy("created")
+    .orderBy("id")
+    .execute();
+  const byDrink: Record<string, number> = {};
+  for (const d of drinks) byDrink[d.label || "Eau"] = (byDrink[d.label || "Eau"] ?? 0) + d.ml;
+  for (const k of Object.keys(byDrink)) byDrink[k] = Math.round(byDrink[k]);
+  return {
+    ...waterSettings(u),
+    day,
+    total_ml: Math.round(drinks.reduce((s, d) => s + d.ml, 0)),
+    entries: drinks.map((d) => ({ id: d.id, ml: d.ml, label: d.label || "Eau", source: "app", created: d.created })),
+    by_drink: byDrink,
+    activity_extra_ml: workoutWaterMl(await activitiesOf(q, u.id, [day])),
+    tips: [],
+  };
+}
+
+/** Weighings on or after the day `days` − 1 days before today, oldest first. */
+export async function weightsAnswer(q: Q, u: User, days: number, today: string) {
+  const rows = await q
+    .selectFrom("weights")
+    .select(["id", "day", "kg"])
+    .where("user_id", "=", u.id)
+    .where("deleted", "=", 0)
+    .where("day", ">=", shiftDay(today, -(days - 1)))
+    .orderBy("day")
+    .execute();
+  return rows;
+}
+
+/** The latest weighing's weight, or null when there is none. */
+export async function latestWeight(q: Q, userId: number): Promise<number | null> {
+  const r = await q
+    .selectFrom("weights")
+    .select("kg")
+    .where("user_id", "=", userId)
+    .where("deleted", "=", 0)
+    .orderBy("day", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return r?.kg ?? null;
+}
