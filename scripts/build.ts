@@ -1,7 +1,10 @@
 // Builds the page scripts into classic browser scripts under dist/, and copies the static pages.
 import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { settingsFor } from "../src/config.ts";
 
 const out = "dist";
 rmSync(out, { recursive: true, force: true });
@@ -27,3 +30,46 @@ for (const name of readdirSync("public")) {
 for (const name of existsSync("public/static") ? readdirSync("public/static") : []) {
   if (!name.endsWith(".ts")) cpSync(join("public/static", name), join(out, "static", name), { recursive: true });
 }
+
+// The bridge of "/app/": one classic script holding the bridge and the web platform, the SQLite
+// worker (a module worker, so that it finds the WASM beside it), the WASM, and last the shell's
+// service worker, which lists every shell file and changes whenever one of them does.
+// A "prod" build: VITRELLE_VARIANT=prod VITRELLE_SERVER=https://… npm run build.
+const app = join(out, "app");
+mkdirSync(app, { recursive: true });
+const settings = settingsFor({ variant: process.env.VITRELLE_VARIANT, server: process.env.VITRELLE_SERVER });
+await build({
+  entryPoints: ["src/pont-web.ts"],
+  outfile: join(app, "pont.js"),
+  bundle: true,
+  format: "iife",
+  target: "es2020",
+  define: { __VITRELLE_BUILD__: JSON.stringify({ variant: settings.VARIANT, server: settings.SERVER }) },
+  logLevel: "warning",
+});
+await build({
+  entryPoints: ["src/platform/web-sqlite-worker.ts"],
+  outfile: join(app, "sqlite-worker.js"),
+  bundle: true,
+  format: "esm",
+  target: "es2022",
+  logLevel: "warning",
+});
+copyFileSync(createRequire(import.meta.url).resolve("@sqlite.org/sqlite-wasm/sqlite3.wasm"), join(app, "sqlite3.wasm"));
+
+const shellFiles = readdirSync(app).filter((f) => f !== "sw.js").sort();
+const digest = createHash("sha256");
+for (const f of shellFiles) digest.update(f).update(readFileSync(join(app, f)));
+const shell = {
+  version: digest.digest("hex").slice(0, 16),
+  files: shellFiles.map((f) => (f === "index.html" ? "/app/" : `/app/${f}`)),
+};
+await build({
+  entryPoints: ["src/platform/web-sw.ts"],
+  outfile: join(app, "sw.js"),
+  bundle: true,
+  format: "iife",
+  target: "es2020",
+  define: { __VITRELLE_SHELL__: JSON.stringify(shell) },
+  logLevel: "warning",
+});

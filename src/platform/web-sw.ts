@@ -1,0 +1,92 @@
+// Service worker of the browser platform: keeps the "/app/" shell (page, scripts, styles, SQLite
+// worker and WASM) so that "/app/" opens without a network, as the phone's local pages do.
+// Network first, so a new build is picked up as soon as the service answers. Only the shell and
+// page assets are handled: "/api/" answers and "/photos/" never pass through the cache.
+
+interface Shell {
+  version: string;
+  files: string[];
+}
+declare const __VITRELLE_SHELL__: Shell;
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  location: Location;
+  registration: ServiceWorkerRegistration;
+  clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "install" | "activate", fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: "fetch", fn: (e: FetchEvent) => void): void;
+}
+
+const sw = self as unknown as WorkerScope;
+const CACHE_PREFIX = "vitrelle-app-";
+const CACHE = CACHE_PREFIX + __VITRELLE_SHELL__.version;
+/** Paths whose answers may be kept: the shell and the pages' own scripts, styles and pictures. */
+const KEPT = ["/app/", "/static/"];
+/** How long a slow network may delay a page that the cache could show at once. */
+const NET_WAIT_MS = 4000;
+
+function kept(url: URL): boolean {
+  return url.origin === sw.location.origin && KEPT.some((p) => url.pathname.startsWith(p));
+}
+
+sw.addEventListener("install", (e) => {
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(__VITRELLE_SHELL__.files))
+      .then(() => sw.skipWaiting()),
+  );
+});
+
+sw.addEventListener("activate", (e) => {
+  e.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n))))
+      .then(() => sw.clients.claim()),
+  );
+});
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("délai dépassé")), ms);
+    work.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e: unknown) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
+async function networkFirst(req: Request, key: string): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const net = fetch(req).then((res) => {
+    if (res.ok && res.type === "basic") cache.put(key, res.clone()).catch(() => {});
+    return res;
+  });
+  try {
+    return await within(net, NET_WAIT_MS);
+  } catch (e) {
+    const hit = await cache.match(key);
+    if (hit) return hit;
+    if (e instanceof Error && e.message === "délai dépassé") return net;
+    throw e;
+  }
+}
+
+sw.addEventListener("fetch", (e) => {
+  const req = e.request;
+  if (req.method !== "GET") return;
+  const url = new URL(req.url);
+  if (!kept(url)) return;
+  // a page address with a query is still the same page
+  const key = req.mode === "navigate" ? url.origin + url.pathname : url.href;
+  e.respondWith(networkFirst(req, key));
+});
