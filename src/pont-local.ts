@@ -1,0 +1,280 @@
+// The local answers' pure part: refusal texts, input checks of offline writes, and the answer
+// shapes rebuilt from local rows in the service's format.
+import { activeOf, compute, type ActivityRow, type BilanRecord, type BilanSettings } from "./bilan.ts";
+import { summarizeDay, type DayActivity, type DayRow } from "./activite.ts";
+import { numL, r1 } from "./core.ts";
+
+type Rec = Record<string, unknown>;
+
+export function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Path prefixes that only the service can answer, with the text shown for them; first match wins. */
+export const ONLINE_ONLY: readonly (readonly [readonly string[], string])[] = [
+  [["/api/analyze"], "Analyse IA (photo ou texte) : en ligne seulement. Tu es hors ligne : entre le repas à la main, ou réessaie une fois connecté."],
+  [["/api/barcode", "/api/decode_barcode"], "Code-barres : en ligne seulement. Entre l'aliment à la main pour l'instant."],
+  [["/api/push"], "Notifications : en ligne seulement."],
+  [["/api/training"], "Entraînement : cette action (changer le programme, le profil ou un exercice du programme) demande le réseau. Tes séances, elles, marchent hors ligne."],
+  [["/api/menu"], "Menu de la semaine et liste d'épicerie : en ligne seulement pour l'instant. Reconnecte-toi pour les voir ou les modifier."],
+  [["/api/coach", "/api/mes-coachs"], "Mon coach : en ligne seulement. Ton programme et tes séances, eux, marchent hors ligne."],
+  [["/api/account"], "Compte (mot de passe, courriel) : en ligne seulement."],
+];
+
+/** Second path segments whose writes can be made on the phone. */
+export const SYNCED: readonly string[] = ["meals", "water", "weights"];
+
+export const OZ_ML = 29.5735;
+export const WATER_MIN = 10;
+export const WATER_MAX = 3000;
+const LB_KG = 0.45359237;
+const KG_MIN = 20;
+const KG_MAX = 300;
+const MAX_ITEMS = 50;
+export const HISTORY_DAYS = 60;
+
+export const NOT_OPENED =
+  "Hors ligne : cette page n'a pas encore été ouverte en ligne sur ce téléphone. Elle sera disponible après une connexion.";
+export const ONLINE_WRITE =
+  "En ligne seulement : cette action a besoin du serveur. Hors ligne, tu peux noter tes repas, ton eau et ton poids.";
+export const ONLINE_SERVER = "En ligne seulement : cette action a besoin du serveur.";
+export const NOT_FOUND = "Introuvable.";
+export const BAD_DAY = "Date invalide.";
+export const NO_FOOD = "Aucun aliment.";
+export const BAD_WATER = "Quantité invalide (entre {a} ml et {b} L, ou 0,5 à 100 oz).";
+export const BAD_WEIGHT = "Poids invalide.";
+
+/** The first table of prefixes, texts that a path begins with, or null. */
+export function firstMatch(table: readonly (readonly [readonly string[], string])[], path: string): string | null {
+  for (const [prefixes, text] of table) if (prefixes.some((p) => path.startsWith(p))) return text;
+  return null;
+}
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isDayKey(v: string): boolean {
+  return DAY_KEY.test(v);
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== "";
+}
+
+/** Text of a received value, cut to `max` characters; absent gives "". */
+export function text(v: unknown, max = Infinity): string {
+  return v === undefined || v === null ? "" : String(v).slice(0, max);
+}
+
+export interface Food {
+  name: string;
+  portion: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
+/** The foods of a meal written on the phone: at most 50, each reduced to its six fields. */
+export function cleanItems(items: unknown): Food[] {
+  if (!Array.isArray(items)) return [];
+  return items.slice(0, MAX_ITEMS).map((it: unknown) => {
+    const f = isRec(it) ? it : {};
+    return {
+      name: text(f.name, 120),
+      portion: text(f.portion, 120),
+      calories: r1(f.calories),
+      protein: r1(f.protein),
+      carbs: r1(f.carbs),
+      fat: r1(f.fat),
+    };
+  });
+}
+
+/** Millilitres of a drink from `ml`, else `oz`; null when missing or out of range. */
+export function waterAmount(body: Rec): number | null {
+  let ml: number | null = null;
+  if (present(body.ml)) ml = Number(body.ml);
+  else if (body.oz !== undefined && body.oz !== "") ml = Number(body.oz) * OZ_ML;
+  if (ml === null || !(ml >= WATER_MIN && ml <= WATER_MAX)) return null;
+  return r1(ml);
+}
+
+/** Kilograms from `kg`, else `lb`; null when missing or out of range. */
+export function weightKg(body: Rec): number | null {
+  let kg: number | null = null;
+  if (present(body.kg)) kg = Number(body.kg);
+  else if (body.lb !== undefined && body.lb !== "") kg = r1(Number(body.lb) * LB_KG);
+  if (kg === null || !(kg >= KG_MIN && kg <= KG_MAX)) return null;
+  return Math.round(kg * 100) / 100;
+}
+
+/** The `days` parameter of the weights read: 90 when absent, 0 or not a number; within 1 to 3650. */
+export function daysParam(v: string | null): number {
+  const n = Math.trunc(Number(v ?? ""));
+  return Math.min(3650, Math.max(1, n || 90));
+}
+
+/** The local day key `back` calendar days before the instant's day (arithmetic anchored at noon). */
+export function daysBefore(instant: number, back: number, isoDay: (ms: number) => string): string {
+  const d = new Date(instant);
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() - back);
+  return isoDay(d.getTime());
+}
+
+/** A row's id as the pages see it: the service id, else "u:" and the uuid. */
+export function shownId(row: { uuid: unknown; sid: unknown }): number | string {
+  return row.sid === null || row.sid === undefined ? `u:${String(row.uuid)}` : Number(row.sid);
+}
+
+export interface MealRow {
+  uuid: string;
+  sid: number | null;
+  meal_type: string | null;
+  title: string | null;
+  photo: string | null;
+  items: string;
+  calories: unknown;
+  protein: unknown;
+  carbs: unknown;
+  fat: unknown;
+}
+
+export interface DayMeal {
+  id: number | string;
+  meal_type: string;
+  title: string;
+  photo: string | null;
+  items: unknown;
+  calories: number;
+  fav: boolean;
+}
+
+export interface DayAnswer {
+  day: string;
+  goal: unknown;
+  bilan: BilanRecord;
+  meals: DayMeal[];
+  activity: DayActivity;
+  totals: { calories: number; protein: number; carbs: number; fat: number };
+  offline: true;
+}
+
+export interface DayInput {
+  day: string;
+  meals: readonly MealRow[];
+  activities: readonly (ActivityRow & DayRow)[];
+  /** The service's earlier answer for the same day, or null. */
+  cached: unknown;
+  /** The cached profile ("/api/me"), or null. */
+  profile: unknown;
+  /** The profile's goal as `goal` gives it. */
+  profileGoal: number | null;
+}
+
+function favIds(cached: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (isRec(cached) && Array.isArray(cached.meals))
+    for (const m of cached.meals) if (isRec(m) && m.fav === true) ids.add(String(m.id));
+  return ids;
+}
+
+function sum(rows: readonly MealRow[], field: "calories" | "protein" | "carbs" | "fat"): number {
+  let s = 0;
+  for (const r of rows) s += numL(r[field]);
+  return s;
+}
+
+export function dayAnswer(input: DayInput): DayAnswer {
+  const { day, meals, activities, cached, profile } = input;
+  const settings = isRec(profile) && isRec(profile.bilan) ? (profile.bilan as BilanSettings) : null;
+  const eaten = r1(sum(meals, "calories"));
+  const bilan = compute(settings, activeOf(activities), eaten, day);
+  let goal: unknown;
+  if (bilan.on) goal = bilan.budget_prevu ?? bilan.budget;
+  else if (isRec(cached) && cached.goal !== undefined && cached.goal !== null) goal = cached.goal;
+  else goal = input.profileGoal;
+  const favs = favIds(cached);
+  return {
+    day,
+    goal,
+    bilan,
+    meals: meals.map((m) => {
+      const id = shownId(m);
+      return {
+        id,
+        meal_type: m.meal_type ?? "",
+        title: m.title ?? "",
+        photo: m.photo ?? null,
+        items: JSON.parse(m.items) as unknown,
+        calories: Math.round(numL(m.calories)),
+        fav: favs.has(String(id)),
+      };
+    }),
+    activity: summarizeDay(activities),
+    totals: {
+      calories: Math.round(sum(meals, "calories")),
+      protein: r1(sum(meals, "protein")),
+      carbs: r1(sum(meals, "carbs")),
+      fat: r1(sum(meals, "fat")),
+    },
+    offline: true,
+  };
+}
+
+export interface HistoryRow {
+  day: string;
+  calories: unknown;
+  protein: unknown;
+  carbs: unknown;
+  fat: unknown;
+  meals: unknown;
+}
+
+export function historyDay(r: HistoryRow) {
+  return {
+    day: r.day,
+    calories: Math.round(numL(r.calories)),
+    protein: r1(r.protein),
+    carbs: r1(r.carbs),
+    fat: r1(r.fat),
+    meals: Number(r.meals),
+  };
+}
+
+export interface WaterRow {
+  uuid: string;
+  sid: number | null;
+  ml: unknown;
+  label: string | null;
+  created: number | null;
+}
+
+/**
+ * The day's water answer. `same` is the service's earlier answer for that day; `template` is the
+ * one whose settings stand in (`same`, else the latest cached water answer of any day, else null).
+ */
+export function waterAnswer(day: string, rows: readonly WaterRow[], same: unknown, template: unknown): Rec {
+  let total = 0;
+  const byDrink = new Map<string, number>();
+  const entries = rows.map((r) => {
+    const label = r.label || "Eau";
+    const ml = numL(r.ml);
+    total += ml;
+    byDrink.set(label, (byDrink.get(label) ?? 0) + ml);
+    return { id: shownId(r), ml: r.ml, label, source: "app", created: r.created };
+  });
+  return {
+    goal_ml: 2000,
+    auto: true,
+    unit: "ml",
+    ...(isRec(template) ? template : {}),
+    day,
+    total_ml: Math.round(total),
+    entries,
+    by_drink: Object.fromEntries([...byDrink].map(([label, ml]) => [label, Math.round(ml)])),
+    activity_extra_ml: isRec(same) ? (same.activity_extra_ml ?? 0) : 0,
+    tips: [],
+    offline: true,
+  };
+}
