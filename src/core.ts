@@ -494,6 +494,9 @@ export class Engine {
   }
 
   async pushAll(): Promise<void> {
+    // Base revisions of our own upserts the service applied during this push, per row uuid.
+    const ours = new Map<string, Set<number | null>>();
+    const rebased = new Set<string>();
     for (;;) {
       const rows = await this.db.query<OutboxRow>(
         "SELECT op_id, tbl, uuid, action, data, base_rev, updated_at FROM outbox ORDER BY created, rowid LIMIT ?",
@@ -519,17 +522,31 @@ export class Engine {
         const op = typeof res.op_id === "string" ? byId.get(res.op_id) : undefined;
         if (!op) continue;
         byId.delete(op.op_id);
-        if (res.status === "applied" || res.status === "conflict") {
-          moved = true;
-          await this.settle(op);
-          const otherRow = typeof res.uuid === "string" && res.uuid !== op.uuid;
-          if (op.action === "upsert" && isTable(op.tbl) && (res.status === "conflict" || otherRow)) {
-            await this.db.run(`DELETE FROM ${op.tbl} WHERE uuid = ?`, [op.uuid]);
-            if (res.status === "conflict" && res.server && typeof res.server === "object") await this.apply([res.server]);
-          }
-        } else {
+        if (res.status !== "applied" && res.status !== "conflict") {
           const why = typeof res.error === "string" && res.error ? res.error : String(res.status);
           await this.db.run("UPDATE outbox SET tries = tries + 1, last_error = ? WHERE op_id = ?", [why, op.op_id]);
+          continue;
+        }
+        moved = true;
+        const server = rec(res.server);
+        const serverRev = nn(server.rev);
+        // A save queued behind one of ours on the same base conflicts only with our own write:
+        // it goes again, once, on top of the service's present revision.
+        if (res.status === "conflict" && serverRev !== null && ours.get(op.uuid)?.has(op.base_rev) && !rebased.has(op.op_id)) {
+          const id = uuid4();
+          rebased.add(id);
+          await this.db.run("UPDATE outbox SET op_id = ?, base_rev = ? WHERE op_id = ?", [id, serverRev, op.op_id]);
+          continue;
+        }
+        if (res.status === "applied" && op.action === "upsert") {
+          const bases = ours.get(op.uuid) ?? new Set();
+          ours.set(op.uuid, bases.add(op.base_rev));
+        }
+        await this.settle(op);
+        const otherRow = typeof res.uuid === "string" && res.uuid !== op.uuid;
+        if (op.action === "upsert" && isTable(op.tbl) && (res.status === "conflict" || otherRow)) {
+          await this.db.run(`DELETE FROM ${op.tbl} WHERE uuid = ?`, [op.uuid]);
+          if (res.status === "conflict" && res.server && typeof res.server === "object") await this.apply([res.server]);
         }
       }
       if (!moved) return;
@@ -538,8 +555,7 @@ export class Engine {
 
   /**
    * Removes an operation the service has handled. A save folded into it while the request was
-   * out is kept under a new id, so that the service, which answers a known id from its memory,
-   * really receives it.
+   * out stays, under a new id: the service answers a known id from its memory without reading it.
    */
   private async settle(op: OutboxRow): Promise<void> {
     await this.db.run("DELETE FROM outbox WHERE op_id = ? AND data IS ?", [op.op_id, op.data]);

@@ -1,0 +1,176 @@
+// Sync paths that the real service never takes (malformed answers, a conflict without the
+// service's row, endless paging), against a scripted peer.
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { TOKEN_KEY } from "../../src/core.ts";
+import type { Http, HttpAnswer, Row } from "../../src/types.ts";
+import { MemorySecure } from "../support/memory-secure.ts";
+import { all, one, outbox, rig } from "./setup.ts";
+
+interface Call {
+  method: string;
+  path: string;
+  body: unknown;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+type Script = (method: string, path: string, body: Row) => HttpAnswer | undefined;
+
+const OK = { status: 200, json: { ok: true } };
+const EMPTY_PULL = { status: 200, json: { changes: [], cursor: 0, has_more: false } };
+
+function peer(script: Script): { http: Http; calls: Call[] } {
+  const calls: Call[] = [];
+  const http: Http = {
+    async request(method, path, opts = {}) {
+      calls.push({ method, path, body: opts.body, headers: opts.headers, timeoutMs: opts.timeoutMs });
+      const a = script(method, path, (opts.body ?? {}) as Row);
+      if (!a) throw new Error("réseau coupé");
+      return a;
+    },
+  };
+  return { http, calls };
+}
+
+/** Status ok, push answered by `push`, pull answered by `pull`. */
+function service(push: (ops: Row[]) => HttpAnswer, pull: (since: string) => HttpAnswer = () => EMPTY_PULL): Script {
+  return (method, path, body) => {
+    if (path === "/api/v1/sync/status") return OK;
+    if (path === "/api/v1/sync/push") return push(body.ops as Row[]);
+    if (path.startsWith("/api/v1/sync/pull")) return pull(new URL(path, "http://x").searchParams.get("since")!);
+    return undefined;
+  };
+}
+
+const signedIn = async (script: Script) => {
+  const p = peer(script);
+  const r = await rig(p.http, { secure: new MemorySecure({ [TOKEN_KEY]: "tok" }) });
+  return { ...r, calls: p.calls };
+};
+
+const DAY = "2025-01-15";
+const meal = (uuid: string, title: string) => ({
+  table: "meals", uuid, sid: 4, rev: 5, updated_at: 1, deleted: false, data: { day: DAY, title, items: [] },
+});
+
+describe("sync against a scripted peer", () => {
+  test("without a token nothing is asked and the phase is login", async () => {
+    const p = peer(() => OK);
+    const { e } = await rig(p.http);
+    assert.deepEqual(await e.syncNow(), { ok: false, reason: "login" });
+    assert.equal(e.state.phase, "login");
+    assert.equal(p.calls.length, 0);
+  });
+
+  test("requests carry the engine's headers, the status its 5 s time-out, the pull its cursor", async () => {
+    const { e, calls } = await signedIn(service(() => ({ status: 200, json: { results: [] } })));
+    await e.setMeta("cursor", 17);
+    assert.deepEqual(await e.syncNow(), { ok: true });
+    assert.deepEqual(calls.map((c) => [c.method, c.path, c.timeoutMs]), [
+      ["GET", "/api/v1/sync/status", 5000],
+      ["GET", "/api/v1/sync/pull?since=17&limit=500", undefined],
+    ]);
+    for (const c of calls) assert.deepEqual(c.headers, { "X-Device-Id": e.device, Authorization: "Bearer tok" });
+  });
+
+  test("a conflict without the service's row removes the local row until a later pull sends it", async () => {
+    let pulls = 0;
+    const { e, db } = await signedIn(
+      service(
+        (ops) => ({ status: 200, json: { results: ops.map((o) => ({ op_id: o.op_id, status: "conflict" })) } }),
+        () => (pulls++ === 0 ? EMPTY_PULL : { status: 200, json: { changes: [meal("m1", "Du service")], cursor: 9, has_more: false } }),
+      ),
+    );
+    await e.apply([meal("m1", "Avant")]);
+    await e.localWrite("meals", "upsert", "m1", { day: DAY, title: "Ma version" });
+    assert.deepEqual(await e.syncNow(), { ok: true });
+    assert.equal(all(db, "SELECT * FROM meals").length, 0);
+    assert.equal(outbox(db).length, 0);
+    await e.syncNow();
+    assert.equal(one(db, "SELECT title FROM meals")!.title, "Du service");
+  });
+
+  test("results naming unknown operations are ignored and the push does not go round forever", async () => {
+    const { e, db, calls } = await signedIn(
+      service(() => ({ status: 200, json: { results: [{ op_id: "inconnu", status: "applied" }, null, 7] } })),
+    );
+    await e.localWrite("water", "upsert", "w1", { day: DAY, ml: 250 });
+    assert.deepEqual(await e.syncNow(), { ok: true });
+    assert.equal(calls.filter((c) => c.path === "/api/v1/sync/push").length, 1);
+    assert.equal(outbox(db).length, 1);
+    assert.equal(outbox(db)[0]!.tries, 0);
+  });
+
+  test("a refusal without error text stores its status as the reason", async () => {
+    const { e, db } = await signedIn(
+      service((ops) => ({ status: 200, json: { results: ops.map((o) => ({ op_id: o.op_id, status: "rejected" })) } })),
+    );
+    await e.localWrite("water", "upsert", "w1", { day: DAY, ml: 250 });
+    await e.syncNow();
+    await e.syncNow();
+    assert.deepEqual([outbox(db)[0]!.tries, outbox(db)[0]!.last_error], [2, "rejected"]);
+  });
+
+  test("malformed answers fail the sync and change nothing", async () => {
+    const cases: [string, HttpAnswer, HttpAnswer][] = [
+      ["push without results", { status: 200, json: { ok: true } }, EMPTY_PULL],
+      ["push refused as a whole", { status: 400, json: { error: "Envoi invalide" } }, EMPTY_PULL],
+      ["pull failing", { status: 200, json: { results: [] } }, { status: 503, json: null }],
+      ["pull without changes", { status: 200, json: { results: [] } }, { status: 200, json: { cursor: 3 } }],
+      ["pull without cursor", { status: 200, json: { results: [] } }, { status: 200, json: { changes: [meal("m9", "x")] } }],
+      ["pull with a text cursor", { status: 200, json: { results: [] } }, { status: 200, json: { changes: [], cursor: "5&limit=9" } }],
+    ];
+    for (const [name, push, pull] of cases) {
+      const { e, db } = await signedIn(service(() => push, () => pull));
+      await e.localWrite("water", "upsert", "w1", { day: DAY, ml: 250 });
+      const r = await e.syncNow();
+      assert.deepEqual(r, { ok: false, reason: "offline", retryIn: 30 }, name);
+      assert.equal(await e.meta("cursor"), "0", name);
+      assert.equal(await e.meta("last_ok"), null, name);
+      assert.equal(all(db, "SELECT * FROM meals").length, 0, name);
+      assert.equal(e.state.phase, "offline", name);
+      assert.equal(e.state.message, "Hors ligne", name);
+    }
+  });
+
+  test("a failing page keeps the pages merged before it, and their cursor", async () => {
+    const { e, db } = await signedIn(
+      service(
+        () => ({ status: 200, json: { results: [] } }),
+        (since) => (since === "0" ? { status: 200, json: { changes: [meal("m1", "Un")], cursor: 4, has_more: true } } : { status: 500, json: null }),
+      ),
+    );
+    assert.equal((await e.syncNow()).ok, false);
+    assert.equal(await e.meta("cursor"), "4");
+    assert.equal(all(db, "SELECT * FROM meals").length, 1);
+  });
+
+  test("a service that always has more stops after 1001 pages and the sync completes", async () => {
+    let n = 0;
+    const { e } = await signedIn(
+      service(
+        () => ({ status: 200, json: { results: [] } }),
+        () => ({ status: 200, json: { changes: [], cursor: ++n, has_more: true } }),
+      ),
+    );
+    assert.deepEqual(await e.syncNow(), { ok: true });
+    assert.equal(n, 1001);
+    assert.equal(await e.meta("cursor"), "1001");
+  });
+
+  test("callers during a sync share it; a database failure inside ends as offline, not as an error", async () => {
+    const { e, db, calls } = await signedIn(service(() => ({ status: 200, json: { results: [] } })));
+    const a = e.syncNow();
+    const b = e.syncNow();
+    assert.equal(a, b);
+    assert.equal(e.busy, a);
+    await a;
+    assert.equal(e.busy, null);
+    assert.equal(calls.filter((c) => c.path === "/api/v1/sync/status").length, 1);
+    db.failAfter = 0;
+    const r = await e.syncNow();
+    db.failAfter = null;
+    assert.deepEqual(r, { ok: false, reason: "offline", retryIn: 30 });
+  });
+});
