@@ -31,6 +31,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
     const b = bodyOf(req);
     if (b.consent !== true) throw bad("Coche la case pour accepter les conditions.");
     const user = await createAccount(db, b);
+    await throttle.forgive(req);
     setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
     return { ok: true, profile: profileOf(user) };
   });

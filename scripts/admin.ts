@@ -1,0 +1,71 @@
+// Account administration from the command line: npm run admin -- <command> …
+import { openDb } from "../server/db/open.ts";
+import { loadConfig, ConfigError } from "../server/config.ts";
+import { AdminError, adminCoach, adminCreate, adminLegacy, adminList, adminReset } from "../server/admin.ts";
+import { HttpError } from "../server/errors.ts";
+
+const USAGE = `Utilisation : npm run admin -- <commande>
+  create <courriel> <mot de passe> [prénom]   créer un compte
+  coach <courriel> on|off                     donner ou retirer le rôle de coach
+  reset <courriel>                            mot de passe temporaire, à changer à la prochaine connexion
+  legacy <prénom> <NIP>                       profil d'avant (prénom + NIP à 4 chiffres)
+  list                                        lister les comptes`;
+
+async function run(args: string[]): Promise<number> {
+  const [cmd, ...rest] = args;
+  if (!cmd || cmd === "help" || cmd === "--help") {
+    console.log(USAGE);
+    return cmd ? 0 : 1;
+  }
+  const db = await openDb(loadConfig().dbFile);
+  try {
+    switch (cmd) {
+      case "create": {
+        const [email, password, name] = rest;
+        if (!email || !password) break;
+        const u = await adminCreate(db, email, password, name ?? email.split("@")[0]);
+        console.log(`Compte ${u.id} créé : ${u.email}`);
+        return 0;
+      }
+      case "coach": {
+        const [email, on] = rest;
+        if (!email || (on !== "on" && on !== "off")) break;
+        await adminCoach(db, email, on === "on");
+        console.log(on === "on" ? `${email} est coach.` : `${email} n'est plus coach.`);
+        return 0;
+      }
+      case "reset": {
+        const [email] = rest;
+        if (!email) break;
+        const temporary = await adminReset(db, email);
+        console.log(`Mot de passe temporaire de ${email} : ${temporary}`);
+        console.log("Il devra en choisir un nouveau à la prochaine connexion ; ses sessions sont fermées.");
+        return 0;
+      }
+      case "legacy": {
+        const [name, pin] = rest;
+        if (!name || !pin) break;
+        const u = await adminLegacy(db, name, pin);
+        console.log(`Profil ${u.id} créé : ${u.name}`);
+        return 0;
+      }
+      case "list": {
+        console.table(await adminList(db));
+        return 0;
+      }
+    }
+    console.error(USAGE);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+try {
+  process.exitCode = await run(process.argv.slice(2));
+} catch (e) {
+  if (e instanceof AdminError || e instanceof HttpError || e instanceof ConfigError) {
+    console.error(e.message);
+    process.exitCode = 1;
+  } else throw e;
+}

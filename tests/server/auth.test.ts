@@ -1,0 +1,134 @@
+// Who may call: bearer tokens against cookies, the X-Requested-With rule, revocation, throttling.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { bearerClient, send, signedInBrowser, signup, startService, tokenFor, type Running } from "../support/service.ts";
+
+const PW = "correct horse battery";
+const MEAL = { day: "2024-05-01", items: [{ name: "pomme", calories: 95 }] };
+
+describe("cookie and bearer", () => {
+  let s: Running;
+  before(async () => {
+    s = await startService();
+  });
+  after(() => s.close());
+
+  test("a phone token reads and writes without X-Requested-With", async () => {
+    await signup(s.url, { email: "tel@exemple.ca", password: PW });
+    const phone = bearerClient(s.url, await tokenFor(s.url, "tel@exemple.ca", PW, "dev-1"));
+    assert.equal((await phone("GET", "/api/me")).json.email, "tel@exemple.ca");
+    assert.equal((await phone("POST", "/api/meals", MEAL)).status, 200);
+    assert.equal((await phone("GET", "/api/v1/sync/status")).json.ok, true);
+  });
+
+  test("cookie writes need X-Requested-With; cookie reads do not", async () => {
+    const b = await signedInBrowser(s.url, { email: "page@exemple.ca", password: PW });
+    const cookie = b.cookie();
+    const bare = (method: string, path: string, body?: unknown) => send(s.url, method, path, { body, headers: { cookie } });
+    assert.equal((await bare("GET", "/api/day?day=2024-05-01")).status, 200);
+    for (const [method, path, body] of [
+      ["POST", "/api/meals", MEAL],
+      ["POST", "/api/water", { ml: 250 }],
+      ["PUT", "/api/me", { name: "X" }],
+      ["POST", "/api/v1/sync/push", { ops: [] }],
+      ["POST", "/api/logout", undefined],
+    ] as const) {
+      const r = await bare(method, path, body);
+      assert.equal(r.status, 403, `${method} ${path}`);
+      assert.match(r.json.error, /X-Requested-With/);
+    }
+    assert.equal((await b("GET", "/api/day?day=2024-05-01")).json.meals.length, 0);
+    assert.equal((await b("GET", "/api/me")).status, 200, "the refused log-out left the session open");
+  });
+
+  test("a bad or missing credential is a 401 with a French text", async () => {
+    for (const headers of [{}, { authorization: "Bearer nimportequoi" }, { authorization: "Basic abc" }, { cookie: "vitrelle_sid=forged" }]) {
+      const r = await send(s.url, "GET", "/api/day", { headers });
+      assert.equal(r.status, 401, JSON.stringify(headers));
+      assert.equal(typeof r.json.error, "string");
+      assert.ok(r.json.error.length > 5);
+    }
+  });
+
+  test("a bearer header is never backed by the cookie", async () => {
+    const b = await signedInBrowser(s.url, { email: "mix@exemple.ca", password: PW });
+    const r = await send(s.url, "GET", "/api/me", { headers: { cookie: b.cookie(), authorization: "Bearer faux" } });
+    assert.equal(r.status, 401);
+  });
+
+  test("sign-out revokes the token; other devices keep theirs; a device signing in again replaces its own", async () => {
+    await signup(s.url, { email: "multi@exemple.ca", password: PW });
+    const t1 = await tokenFor(s.url, "multi@exemple.ca", PW, "dev-a");
+    const t2 = await tokenFor(s.url, "multi@exemple.ca", PW, "dev-b");
+    const out = await bearerClient(s.url, t1, "dev-a")("POST", "/api/v1/auth/logout", {});
+    assert.equal(out.status, 200);
+    const revoked = await bearerClient(s.url, t1, "dev-a")("GET", "/api/v1/sync/status");
+    assert.equal(revoked.status, 401);
+    assert.equal(typeof revoked.json.error, "string");
+    assert.equal((await bearerClient(s.url, t2, "dev-b")("GET", "/api/v1/sync/status")).status, 200);
+    const t3 = await tokenFor(s.url, "multi@exemple.ca", PW, "dev-b");
+    assert.equal((await bearerClient(s.url, t2, "dev-b")("GET", "/api/v1/sync/status")).status, 401);
+    assert.equal((await bearerClient(s.url, t3, "dev-b")("GET", "/api/v1/sync/status")).status, 200);
+  });
+
+  test("a wrong password gives no token", async () => {
+    const r = await send(s.url, "POST", "/api/v1/auth/token", {
+      body: { email: "multi@exemple.ca", password: "pas le bon", label: "Android" },
+      headers: { "x-device-id": "d" },
+    });
+    assert.equal(r.status, 401);
+    assert.equal(r.json.token, undefined);
+    assert.equal(typeof r.json.error, "string");
+  });
+
+  test("no token is stored in the clear", async () => {
+    const token = await tokenFor(s.url, "multi@exemple.ca", PW, "dev-c");
+    const rows = await s.service.db.selectFrom("sessions").select("secret_hash").execute();
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => r.secret_hash !== token && /^[0-9a-f]{64}$/.test(r.secret_hash)));
+  });
+});
+
+describe("throttling", () => {
+  let s: Running;
+  before(async () => {
+    s = await startService({ rateLimits: { perIp: 100, perAddress: 3, windowMs: 60_000 } });
+  });
+  after(() => s.close());
+
+  test("repeated failures on one address give 429, other addresses still work", async () => {
+    await signup(s.url, { email: "cible@exemple.ca", password: PW });
+    await signup(s.url, { email: "autre@exemple.ca", password: PW });
+    const tryLogin = (email: string, password: string) => send(s.url, "POST", "/api/login", { body: { email, password } });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await tryLogin("cible@exemple.ca", "mauvais mot")).status);
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+    const limited = await tryLogin("cible@exemple.ca", PW);
+    assert.equal(limited.status, 429);
+    assert.match(limited.json.error, /Trop de tentatives/);
+    assert.equal((await tryLogin("autre@exemple.ca", PW)).status, 200);
+  });
+
+  test("successful sign-ins do not use up the address's allowance", async () => {
+    for (let i = 0; i < 5; i++) {
+      const r = await send(s.url, "POST", "/api/v1/auth/token", { body: { email: "autre@exemple.ca", password: PW }, headers: { "x-device-id": `d${i}` } });
+      assert.equal(r.status, 200);
+    }
+  });
+});
+
+describe("throttling per client address", () => {
+  let s: Running;
+  before(async () => {
+    s = await startService({ rateLimits: { perIp: 3, perAddress: 100, windowMs: 60_000 } });
+  });
+  after(() => s.close());
+
+  test("sign-ups from one address are limited", async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await signup(s.url, { email: `n${i}@exemple.ca`, password: PW })).status);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const created = await s.service.db.selectFrom("users").select("email").execute();
+    assert.equal(created.length, 3);
+  });
+});
