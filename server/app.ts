@@ -35,6 +35,8 @@ export async function buildApp(config: Config): Promise<Service> {
   try {
     app.decorateRequest("auth", null);
     installErrorHandlers(app);
+    // Bodies are JSON only.
+    app.removeContentTypeParser("text/plain");
     await app.register(cookie, { secret: sessionSecret(config.sessionSecret, config.dataDir) });
     await app.register(rateLimit, { global: false });
     const ctx: Ctx = { db, config };

@@ -6,7 +6,7 @@ import { COOKIE } from "./auth/guard.ts";
 
 /** The JSON body as a record; no body is an empty record. */
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  if (req.body === undefined || req.body === null || req.body === "") return {};
+  if (req.body === undefined) return {};
   if (!isRecord(req.body)) throw bad("Corps de requête invalide : un objet JSON est attendu.");
   return req.body;
 }

@@ -57,6 +57,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
   });
 
   app.post("/api/logout", async (req, reply) => {
+    bodyOf(req);
     const auth = await identify(db, req).catch(() => null);
     checkOrigin(req, auth);
     if (auth) await closeSession(db, auth.session.id);

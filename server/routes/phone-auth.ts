@@ -27,6 +27,7 @@ export function phoneAuthRoutes(app: FastifyInstance, { db }: Ctx, throttle: Thr
   });
 
   app.post("/api/v1/auth/logout", async (req) => {
+    bodyOf(req);
     const auth = await identify(db, req);
     if (!auth || auth.via !== "bearer") throw new HttpError(401, NEED_LOGIN);
     await closeSession(db, auth.session.id);

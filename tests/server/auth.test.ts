@@ -42,7 +42,8 @@ describe("cookie and bearer", () => {
   });
 
   test("a bad or missing credential is a 401 with a French text", async () => {
-    for (const headers of [{}, { authorization: "Bearer nimportequoi" }, { authorization: "Basic abc" }, { cookie: "vitrelle_sid=forged" }]) {
+    const variants: Record<string, string>[] = [{}, { authorization: "Bearer nimportequoi" }, { authorization: "Basic abc" }, { cookie: "vitrelle_sid=forged" }];
+    for (const headers of variants) {
       const r = await send(s.url, "GET", "/api/day", { headers });
       assert.equal(r.status, 401, JSON.stringify(headers));
       assert.equal(typeof r.json.error, "string");
