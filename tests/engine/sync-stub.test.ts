@@ -35,7 +35,7 @@ function peer(script: Script): { http: Http; calls: Call[] } {
 
 /** Status ok, push answered by `push`, pull answered by `pull`. */
 function service(push: (ops: Row[]) => HttpAnswer, pull: (since: string) => HttpAnswer = () => EMPTY_PULL): Script {
-  return (method, path, body) => {
+  return (_method, path, body) => {
     if (path === "/api/v1/sync/status") return OK;
     if (path === "/api/v1/sync/push") return push(body.ops as Row[]);
     if (path.startsWith("/api/v1/sync/pull")) return pull(new URL(path, "http://x").searchParams.get("since")!);

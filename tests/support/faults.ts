@@ -78,12 +78,17 @@ export class FaultyRemote implements Remote {
   rules: Rule[] = [];
   /** true: the network is cut, every request fails before reaching the service */
   cut = false;
+  /** consulted first for every request; may be replaced at any time */
+  plan: Plan | undefined;
+  clock: ManualClock | undefined;
   fetchB64?: (path: string, timeoutMs?: number) => Promise<B64Answer>;
 
   constructor(
     public inner: Remote,
-    private opts: FaultOptions = {},
+    opts: FaultOptions = {},
   ) {
+    this.plan = opts.plan;
+    this.clock = opts.clock;
     const b64 = inner.fetchB64?.bind(inner);
     if (b64) {
       this.fetchB64 = async (path, timeoutMs) => {
@@ -135,7 +140,7 @@ export class FaultyRemote implements Remote {
       s.fault = "cut";
       throw new Error(NET_DOWN);
     }
-    const f = (await this.opts.plan?.(s)) ?? this.take(s);
+    const f = (await this.plan?.(s)) ?? this.take(s);
     s.fault = f?.kind ?? null;
     const forward = () => {
       s.forwarded++;
@@ -154,7 +159,7 @@ export class FaultyRemote implements Remote {
         return forward();
       case "hang":
         if (f.forward) await forward();
-        this.opts.clock?.advance(opts.timeoutMs ?? 20000);
+        this.clock?.advance(opts.timeoutMs ?? 20000);
         await macrotask();
         throw new Error(TIMEOUT_MSG);
       case "status": {
