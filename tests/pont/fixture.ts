@@ -45,8 +45,9 @@ export async function account(svc: Running): Promise<{ email: string; password: 
   return a;
 }
 
-export async function phone(svc: Running, opts: Partial<PontOptions> = {}): Promise<Phone> {
-  const clock = new ManualClock(START);
+/** `start`: the phone's clock at the beginning; a test that compares times with the service's passes the real time. */
+export async function phone(svc: Running, opts: Partial<PontOptions> = {}, start = START): Promise<Phone> {
+  const clock = new ManualClock(start);
   const db = openNodeDb(":memory:");
   const remote = new FaultyRemote(makeRemote(svc.url), { clock });
   const engine = new Engine({ db, http: makeHttp(remote), secure: new MemorySecure(), now: clock.now });
@@ -61,7 +62,7 @@ export async function phone(svc: Running, opts: Partial<PontOptions> = {}): Prom
     pont,
     clock,
     net,
-    today: isoDay(START),
+    today: isoDay(start),
     day: (n) => {
       const d = new Date(clock.now());
       d.setHours(12, 0, 0, 0);
@@ -86,9 +87,13 @@ export async function phone(svc: Running, opts: Partial<PontOptions> = {}): Prom
 }
 
 /** A phone signed in to a fresh account, its first synchronisation done. */
-export async function signedIn(svc: Running, opts: Partial<PontOptions> = {}): Promise<Phone & { email: string; password: string }> {
+export async function signedIn(
+  svc: Running,
+  opts: Partial<PontOptions> = {},
+  start = START,
+): Promise<Phone & { email: string; password: string }> {
   const a = await account(svc);
-  const p = await phone(svc, opts);
+  const p = await phone(svc, opts, start);
   const r = await p.pont.login(a);
   if (r.status !== 200) throw new Error(`login refused: ${JSON.stringify(r.json)}`);
   await p.engine.syncNow();
