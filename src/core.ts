@@ -415,8 +415,9 @@ export class Engine {
     if (ans.status !== 200 || typeof j.token !== "string" || !j.token) {
       return { ok: false, error: typeof j.error === "string" && j.error ? j.error : REFUSED };
     }
-    this.token = j.token;
+    // Stored first: a token that could not be kept must not sign this page in.
     await this.secure.set(TOKEN_KEY, j.token);
+    this.token = j.token;
     const owner = email.trim().toLowerCase();
     const prev = await this.meta("owner");
     if (prev !== null && prev !== owner) await this.wipe();

@@ -63,6 +63,16 @@ describe("sync against a scripted peer", () => {
     assert.equal(p.calls.length, 0);
   });
 
+  test("a token that secure storage cannot keep fails the sign-in and leaves the page signed out", async () => {
+    const p = peer(() => ({ status: 200, json: { ok: true, token: "tok-neuf" } }));
+    const secure = new MemorySecure();
+    const { e } = await rig(p.http, { secure });
+    secure.failSet = true;
+    await assert.rejects(e.login("ana@exemple.ca", "motdepasse-solide"), /stockage sécurisé indisponible/);
+    assert.equal(e.token, null);
+    assert.equal(await e.meta("owner"), null);
+  });
+
   test("requests carry the engine's headers, the status its 5 s time-out, the pull its cursor", async () => {
     const { e, calls } = await signedIn(service(() => ({ status: 200, json: { results: [] } })));
     await e.setMeta("cursor", 17);
