@@ -150,7 +150,7 @@ export async function waterAnswer(q: Q, u: User, day: string) {
 
 /** Weighings on or after the day `days` − 1 days before today, oldest first. */
 export async function weightsAnswer(q: Q, u: User, days: number, today: string) {
-  const rows = await q
+  return q
     .selectFrom("weights")
     .select(["id", "day", "kg"])
     .where("user_id", "=", u.id)
@@ -158,7 +158,6 @@ export async function weightsAnswer(q: Q, u: User, days: number, today: string) 
     .where("day", ">=", shiftDay(today, -(days - 1)))
     .orderBy("day")
     .execute();
-  return rows;
 }
 
 /** The latest weighing's weight, or null when there is none. */

@@ -54,15 +54,15 @@ export async function applyOp(db: Q, userId: number, op: unknown, ctx: WriteCont
     if (seen) return JSON.parse(seen.result) as OpResult;
     if (!isTable(table)) return refusal(op_id, "Table inconnue.");
     if (typeof uuid !== "string" || !UUID_V4.test(uuid)) return refusal(op_id, "Identifiant de ligne invalide.");
-    const baseRev = op.base_rev;
-    if (baseRev !== undefined && baseRev !== null && !Number.isInteger(baseRev)) {
+    const baseRev = op.base_rev ?? null;
+    if (baseRev !== null && (typeof baseRev !== "number" || !Number.isInteger(baseRev))) {
       return refusal(op_id, "Révision de base invalide.");
     }
     let outcome: Outcome;
     if (action === "delete") outcome = await deleteRow(trx, userId, table, uuid, "phone", ctx);
     else if (action === "upsert") {
       if (!isRecord(op.data)) return refusal(op_id, "Données manquantes.");
-      outcome = await upsertRow(trx, userId, table, uuid, op.data, (baseRev as number | null | undefined) ?? null, "phone", ctx);
+      outcome = await upsertRow(trx, userId, table, uuid, op.data, baseRev, "phone", ctx);
     } else return refusal(op_id, "Action inconnue.");
     const result = resultOf(op_id, outcome);
     // Refusals are not kept: the phone sends them again later and they are judged afresh.

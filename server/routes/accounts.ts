@@ -11,14 +11,13 @@ import {
   setPassword,
 } from "../accounts.ts";
 import { authOf, checkOrigin, guard, identify } from "../auth/guard.ts";
-import { verifySecret } from "../auth/passwords.ts";
+import { hashSecret, verifySecret } from "../auth/passwords.ts";
 import { closeOtherSessions, closeSession, openSession } from "../auth/sessions.ts";
 import type { Throttle } from "../auth/throttle.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError, bad } from "../errors.ts";
 import { bodyOf, clearSessionCookie, setSessionCookie } from "../http.ts";
 import { profileChanges, profileOf, withAutoGoal } from "../profile.ts";
-import { hashSecret } from "../auth/passwords.ts";
 
 export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
   const ready = guard(db, "ready");

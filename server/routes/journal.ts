@@ -95,7 +95,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
       set.water_unit = b.unit;
     }
     if (b.auto === true) set.water_goal_ml = null;
-    else if (given(b.goal_ml) || given(b.goal_oz) || "goal_ml" in b || "goal_oz" in b) {
+    else if ("goal_ml" in b || "goal_oz" in b) {
       const ml = given(b.goal_ml) ? Number(b.goal_ml) : given(b.goal_oz) ? Number(b.goal_oz) * OZ_ML : 0;
       if (!(ml >= 500 && ml <= 10000)) throw bad("Objectif invalide : entre 0,5 L et 10 L par jour (17 à 338 oz).");
       set.water_goal_ml = Math.round(ml);

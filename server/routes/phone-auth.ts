@@ -1,14 +1,13 @@
 // Phone sign-in: a bearer token per device, revoked at sign-out.
 import type { FastifyInstance } from "fastify";
 import { BAD_LOGIN, checkLogin } from "../accounts.ts";
-import { identify } from "../auth/guard.ts";
+import { NEED_LOGIN, identify } from "../auth/guard.ts";
 import { closeSession, openSession } from "../auth/sessions.ts";
 import type { Throttle } from "../auth/throttle.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError } from "../errors.ts";
 import { bodyOf, header } from "../http.ts";
 import { text } from "../journal/values.ts";
-import { NEED_LOGIN } from "../auth/guard.ts";
 
 export function phoneAuthRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
   app.post("/api/v1/auth/token", async (req) => {
