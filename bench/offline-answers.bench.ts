@@ -1,0 +1,117 @@
+// Offline day and history answers rebuilt from a phone database holding a year of heavy use,
+// beside the service's online answers for the same days through the same router.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Engine, isoDay } from "../src/core.ts";
+import { makeHttp, makeRemote } from "../src/http.ts";
+import { Pont } from "../src/pont-core.ts";
+import { FaultyRemote } from "../tests/support/faults.ts";
+import { MemorySecure } from "../tests/support/memory-secure.ts";
+import { openNodeDb } from "../tests/support/node-db.ts";
+import { bearerClient, signup, startService, tokenFor } from "../tests/support/service.ts";
+
+const DAYS = 365;
+const MEALS_PER_DAY = 7;
+const DRINKS_PER_DAY = 15;
+const ONLINE_RUNS = 100;
+const OFFLINE_RUNS = 300;
+
+function dayKey(back: number): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() - back);
+  return isoDay(d);
+}
+
+const food = (i: number) => ({ name: `Aliment ${i}`, portion: "100 g", calories: 120 + (i % 7) * 35, protein: 8.5, carbs: 14, fat: 4.2 });
+
+function yearOfOps(): Record<string, unknown>[] {
+  const ops: Record<string, unknown>[] = [];
+  const op = (table: string, data: Record<string, unknown>) =>
+    ops.push({ op_id: randomUUID(), table, uuid: randomUUID(), action: "upsert", base_rev: null, updated_at: Date.now() / 1000, data });
+  for (let b = 0; b < DAYS; b++) {
+    const day = dayKey(b);
+    for (let m = 0; m < MEALS_PER_DAY; m++)
+      op("meals", { day, meal_type: "Dîner", title: `Repas ${m}`, note: "", items: [food(m), food(m + 1), food(m + 2)] });
+    for (let w = 0; w < DRINKS_PER_DAY; w++) op("water", { day, ml: 250, label: w % 3 ? "Eau" : "Thé" });
+    op("weights", { day, kg: 80 - b / 50 });
+    op("activities", { day, kind: "pas", title: "Pas : 9 500", minutes: 70, kcal_est: 310, source: "health_connect", ext_id: `hc:jour:${day}` });
+    op("activities", { day, kind: "course", title: "Course", minutes: 35, kcal_est: 380, source: "health_connect", ext_id: `hc:ex:${day}` });
+    if (b % 5 < 2)
+      op("workouts", { name: "Haut du corps", status: "terminee", started: 0, ended: 0, duration_s: 3000, volume_kg: 5200, kcal_est: 260, data: { exercises: [] }, state: {} });
+  }
+  return ops;
+}
+
+function stats(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return `médiane ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+}
+
+async function runs(n: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn(i);
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+const svc = await startService();
+const dir = mkdtempSync(join(tmpdir(), "vitrelle-bench-phone-"));
+try {
+  const a = { email: "banc.hors-ligne@exemple.ca", password: "banc d'essai hors ligne" };
+  await signup(svc.url, a);
+  const seed = bearerClient(svc.url, await tokenFor(svc.url, a.email, a.password, "seed"));
+  const ops = yearOfOps();
+  for (let i = 0; i < ops.length; i += 500) {
+    const r = await seed("POST", "/api/v1/sync/push", { ops: ops.slice(i, i + 500) });
+    if (r.status !== 200) throw new Error(`push ${r.status}`);
+  }
+
+  // The phone: an encrypted database file, as on the device, filled by a first synchronisation.
+  const db = openNodeDb(join(dir, "vitrelle_test"), { pragmas: ["cipher='sqlcipher'", "legacy=4", "key='banc-cle-locale'"] });
+  const remote = new FaultyRemote(makeRemote(svc.url));
+  const net = { connected: true };
+  const engine = new Engine({ db, http: makeHttp(remote), secure: new MemorySecure() });
+  await engine.init();
+  const pont = new Pont({ engine, remote, netStatus: async () => ({ ...net }) });
+  if ((await pont.login(a)).status !== 200) throw new Error("login");
+  const sync = await engine.syncNow();
+  if (!sync.ok) throw new Error("sync");
+  const counts = await db.query<{ t: string; n: number }>(
+    "SELECT 'meals' AS t, COUNT(*) AS n FROM meals UNION ALL SELECT 'water', COUNT(*) FROM water UNION ALL " +
+      "SELECT 'weights', COUNT(*) FROM weights UNION ALL SELECT 'activities', COUNT(*) FROM activities UNION ALL " +
+      "SELECT 'workouts', COUNT(*) FROM workouts",
+  );
+  const total = counts.reduce((s, c) => s + c.n, 0);
+
+  const pick = (i: number) => dayKey((i * 37) % DAYS);
+  const onlineDay = await runs(ONLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
+  const onlineHistory = await runs(ONLINE_RUNS, () => pont.handle("GET", "/api/history"));
+
+  net.connected = false;
+  remote.cut = true;
+  await pont.handle("GET", "/api/history");
+  const check = await pont.handle("GET", `/api/day?day=${pick(1)}`);
+  if ((check.json as { meals: unknown[] }).meals.length !== MEALS_PER_DAY) throw new Error("offline day");
+  const offlineDay = await runs(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
+  const offlineHistory = await runs(OFFLINE_RUNS, () => pont.handle("GET", "/api/history"));
+  const offlineWater = await runs(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/water?day=${pick(i)}`));
+
+  console.log(`Réponses hors ligne, base du téléphone chiffrée : ${total} lignes sur un an`);
+  console.log(`  (${counts.map((c) => `${c.t} ${c.n}`).join(", ")})`);
+  console.log(`  GET /api/day      hors ligne (${OFFLINE_RUNS}) : ${stats(offlineDay)}`);
+  console.log(`  GET /api/day      en ligne   (${ONLINE_RUNS}) : ${stats(onlineDay)}  [service local + mise en cache]`);
+  console.log(`  GET /api/history  hors ligne (${OFFLINE_RUNS}) : ${stats(offlineHistory)}`);
+  console.log(`  GET /api/history  en ligne   (${ONLINE_RUNS}) : ${stats(onlineHistory)}`);
+  console.log(`  GET /api/water    hors ligne (${OFFLINE_RUNS}) : ${stats(offlineWater)}`);
+  db.close();
+} finally {
+  await svc.close();
+  rmSync(dir, { recursive: true, force: true });
+}
