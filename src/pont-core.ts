@@ -25,6 +25,7 @@ import {
   historyDay,
   isDayKey,
   isRec,
+  present,
   shownId,
   text,
   waterAmount,
@@ -176,9 +177,10 @@ export class Pont {
 
     if (!this.skipRemote) {
       try {
+        // The phone's queued changes reach the service before anything else is asked of it.
         if (this.engine.token && (await this.engine.pendingCount()) > 0) {
           const r = await this.engine.syncNow();
-          if (!r.ok && r.reason === "offline") throw new Error("offline");
+          if (!r.ok && r.reason === "offline") throw new Error("synchronisation impossible");
         }
         const mapped = await this.mapIds(m, full);
         if (mapped.local) return this.offline(m, path, u, parsed, body);
@@ -192,6 +194,7 @@ export class Pont {
         return await this.after(m, path, full, res, parsed);
       } catch (e) {
         if (e instanceof StatusError) throw e;
+        // A slow service must not look like a lost network: a write would be made twice.
         if (await this.reallyOffline()) this.setOnline(false);
         else if (m !== "GET") return this.slow();
         else {
@@ -405,7 +408,9 @@ export class Pont {
     try {
       const full = path + url.search;
       const q = url.searchParams;
-      if (method === "POST" && path === "/api/analyze" && isForm(raw)) return this.refuse(path, NOT_OPENED);
+      // A meal photo is refused like any analysis while the phone keeps no photo queue.
+      if (method === "POST" && path === "/api/analyze" && isForm(raw)) return this.refuse(path, ONLINE_WRITE);
+      // Training reads fall back on the service's earlier answer.
       if (path.startsWith("/api/training/") && method === "GET") {
         const cached = await this.engine.cacheGet(full);
         if (cached !== null) return { status: 200, json: cached };
@@ -486,7 +491,7 @@ export class Pont {
     if (method !== "POST" || segs.length !== 2) return this.msg(503, ONLINE_SERVER);
 
     const today = this.today();
-    const day = body.day === undefined || body.day === null ? today : String(body.day);
+    const day = present(body.day) ? String(body.day) : today;
     if (!isDayKey(day)) return this.msg(400, BAD_DAY);
     const uuid = uuid4();
     if (table === "meals") {

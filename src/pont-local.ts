@@ -56,13 +56,14 @@ export function isDayKey(v: string): boolean {
   return DAY_KEY.test(v);
 }
 
-function present(v: unknown): boolean {
+export function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== "";
 }
 
-/** Text of a received value, cut to `max` characters; absent gives "". */
+/** Text of a received value, cut to `max` characters as the service cuts it; absent or not a plain value gives "". */
 export function text(v: unknown, max = Infinity): string {
-  return v === undefined || v === null ? "" : String(v).slice(0, max);
+  if (typeof v !== "string" && typeof v !== "number" && typeof v !== "boolean") return "";
+  return Array.from(String(v)).slice(0, max).join("");
 }
 
 export interface Food {

@@ -107,6 +107,7 @@ describe("offline writes: amounts, weights, days, foods", () => {
     assert.deepEqual(await p.call("POST", "/api/water", { day: "hier", ml: 250 }), bad);
     assert.deepEqual(await p.call("POST", "/api/meals", { day: "2025-01-1x", items: [{ name: "A" }] }), bad);
     assert.equal((await p.call("POST", "/api/water", { ml: 250 })).json.day, p.today, "no day: today");
+    assert.equal((await p.call("POST", "/api/water", { ml: 250, day: "" })).json.day, p.today, "empty day: today");
   });
 
   test("meal foods: at most 50, each reduced to its six fields, texts cut, numbers guarded", async () => {
