@@ -114,8 +114,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // start-ups still running must reach their timers while these are fake
+  await settle(100);
   mock.timers.reset();
-  await settle();
   for (const b of boots.splice(0)) b.platform.dispose();
 });
 

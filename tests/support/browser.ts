@@ -1,0 +1,60 @@
+// Chromium for the browser suites: found through CHROMIUM_PATH or on PATH. Without one, a suite
+// is skipped with a message outside CI and fails under CI.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { chromium, type BrowserContext } from "playwright-core";
+
+const NAMES = ["chromium", "chromium-browser"];
+
+export function findChromium(): string | null {
+  const given = process.env.CHROMIUM_PATH?.trim();
+  if (given) return existsSync(given) ? given : null;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of NAMES) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+/** The reason to skip the suite, or null when it can run; under CI a missing browser throws. */
+export function browserMissing(): string | null {
+  if (findChromium()) return null;
+  const why = "Chromium introuvable (CHROMIUM_PATH ou chromium dans le PATH) : suite navigateur sautée.";
+  if (process.env.CI) throw new Error(why);
+  return why;
+}
+
+export interface Browser {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A persistent context on a fresh profile, so that storage and service workers behave as in use. */
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium introuvable.");
+  const profile = mkdtempSync(join(tmpdir(), "vitrelle-chromium-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [
+      "--headless",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
