@@ -225,7 +225,7 @@ function permission(win: Window): PermissionState {
 }
 
 /** The next instant, after `now`, at that local hour and minute. */
-export function nextDaily(hour: number, minute: number, now: number): number {
+function nextDaily(hour: number, minute: number, now: number): number {
   const d = new Date(now);
   d.setHours(hour, minute, 0, 0);
   if (d.getTime() <= now) d.setDate(d.getDate() + 1);
