@@ -225,11 +225,11 @@ export function startPont(env: PontEnv): Started {
   const buildNative = env.makeNative ?? makeNative;
   const pageOrigin = () => new URL(win.location.href).origin;
 
-  // 1. the web view's own request facilities, kept for the bridge's requests
+  // the web view's own request facilities, kept for the bridge's requests
   const nativeFetch: FetchFn = win.fetch.bind(win);
   const NativeXHR = win.XMLHttpRequest;
 
-  // 2. no page inside the app registers a service worker or web push
+  // no page inside the app registers a service worker or web push
   remove(win.navigator, "serviceWorker");
   remove(win, "PushManager");
 
@@ -403,13 +403,13 @@ export function startPont(env: PontEnv): Started {
     return running;
   }
 
-  // 3. start-up runs on while the rest of the bridge is installed; everything above that uses
+  // start-up runs on while the rest of the bridge is installed; everything above that uses
   // `bridge` runs only after start-up's first wait
   const ready = start();
   ready.catch(ignore);
   const bridge: Bridge = { ready, current: () => running, bar, win };
 
-  // 4. the page's request function and request object
+  // the page's request function and request object
   async function pageFetch(...args: Parameters<FetchFn>): Promise<Response> {
     const [input, init] = args;
     const url = new URL(urlOf(input), win.location.href);
@@ -514,7 +514,7 @@ export function startPont(env: PontEnv): Started {
   writable.fetch = pageFetch;
   writable.XMLHttpRequest = PontXHR;
 
-  // 5 and 7. images of meal photos, and the profile screen's news block for the settings card
+  // images of meal photos, and the profile screen's news block for the settings card
   const isPhoto = (el: Element) => el.tagName === "IMG" && (el.getAttribute("src") ?? "").startsWith("/photos/");
   function watch(records: MutationRecord[]): void {
     const photo = hooks.photo;
@@ -543,7 +543,7 @@ export function startPont(env: PontEnv): Started {
     });
   }
 
-  // 6. "/api/" links never navigate; the export link runs the export
+  // "/api/" links never navigate; the export link runs the export
   doc.addEventListener(
     "click",
     (e) => {
@@ -557,7 +557,7 @@ export function startPont(env: PontEnv): Started {
     true,
   );
 
-  // 8. the strip once the page is there, then moved after the header the page may add late
+  // the strip once the page is there, then moved after the header the page may add late
   const loaded = () => {
     bar();
     timers.setTimeout(() => {
