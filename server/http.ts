@@ -1,18 +1,18 @@
 // Small readers of request parts shared by the route families.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { bad } from "./errors.ts";
-import { isRecord } from "./journal/values.ts";
+import { isRec } from "../src/journal-input.ts";
 import { COOKIE } from "./auth/guard.ts";
 
 /** The JSON body as a record; no body is an empty record. */
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   if (req.body === undefined) return {};
-  if (!isRecord(req.body)) throw bad("Corps de requête invalide : un objet JSON est attendu.");
+  if (!isRec(req.body)) throw bad("Corps de requête invalide : un objet JSON est attendu.");
   return req.body;
 }
 
 export function queryOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.query) ? req.query : {};
+  return isRec(req.query) ? req.query : {};
 }
 
 export function header(req: FastifyRequest, name: string, max: number): string | null {

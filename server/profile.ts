@@ -3,7 +3,7 @@ import type { BilanSettings } from "../src/bilan.ts";
 import type { User } from "./db/schema.ts";
 import { ACTIVITY_FACTORS, FLOOR_KCAL, OBJECTIVES, SEXES, autoGoal, autoWaterMl, dailyAdjustment, restingMetabolism } from "./energy.ts";
 import { bad } from "./errors.ts";
-import { given, isRecord, text } from "./journal/values.ts";
+import { isRec, present, text } from "../src/journal-input.ts";
 
 export const FEATURES = ["favoris", "refaire", "tendance", "ajustement", "menu", "bilan"] as const;
 export const RATES = [0.25, 0.5, 0.75, 1] as const;
@@ -16,7 +16,7 @@ function flags(json: string, names: readonly string[]): Record<string, boolean> 
     stored = {};
   }
   const out: Record<string, boolean> = {};
-  for (const n of names) out[n] = isRecord(stored) && stored[n] === true;
+  for (const n of names) out[n] = isRec(stored) && stored[n] === true;
   return out;
 }
 
@@ -104,14 +104,14 @@ export type ProfileChanges = Partial<
 
 /** A number typed in a form field: empty gives null, anything outside [min, max] the refusal. */
 function field(v: unknown, min: number, max: number, refusal: string): number | null {
-  if (!given(v)) return null;
+  if (!present(v)) return null;
   const n = typeof v === "number" || typeof v === "string" ? Number(v) : NaN;
   if (!(n >= min && n <= max)) throw bad(refusal);
   return n;
 }
 
 function choice<T extends string>(v: unknown, allowed: readonly T[], refusal: string): T | null {
-  if (!given(v)) return null;
+  if (!present(v)) return null;
   if (typeof v !== "string" || !(allowed as readonly string[]).includes(v)) throw bad(refusal);
   return v as T;
 }
@@ -158,7 +158,7 @@ export function profileChanges(body: Record<string, unknown>, current: User): Pr
     c[col] = g === null ? null : Math.round(g);
   }
   if ("features" in body) {
-    if (!isRecord(body.features)) throw bad("Fonctions invalides.");
+    if (!isRec(body.features)) throw bad("Fonctions invalides.");
     const merged = featuresOf(current);
     for (const [name, on] of Object.entries(body.features)) {
       if (!(FEATURES as readonly string[]).includes(name) || typeof on !== "boolean") throw bad("Fonction inconnue.");

@@ -4,40 +4,41 @@ import type { Answer, Remote, RemoteAnswer } from "./types.ts";
 import { isoDay, uuid4, type Engine } from "./core.ts";
 import { tr } from "./tr.ts";
 import {
-  BAD_DAY,
-  BAD_WATER,
-  BAD_WEIGHT,
   HISTORY_DAYS,
-  NOT_FOUND,
   NOT_OPENED,
-  NO_FOOD,
   ONLINE_ONLY,
   ONLINE_SERVER,
   ONLINE_WRITE,
   SYNCED,
-  WATER_MAX,
-  WATER_MIN,
-  cleanItems,
   dayAnswer,
   daysBefore,
-  daysParam,
   firstMatch,
   historyDay,
-  isDayKey,
-  isRec,
-  present,
   shownId,
-  text,
-  waterAmount,
   waterAnswer,
-  weightKg,
   type DayAnswer,
   type HistoryRow,
   type MealRow,
   type WaterRow,
 } from "./pont-local.ts";
+import {
+  BAD_DAY,
+  badWater,
+  BAD_WEIGHT,
+  NOT_FOUND,
+  NO_FOOD,
+  cleanItems,
+  daysParam,
+  isDayKey,
+  isRec,
+  present,
+  text,
+  waterAmount,
+  weightKg,
+} from "./journal-input.ts";
 
-export { ONLINE_ONLY, SYNCED, OZ_ML, WATER_MIN, WATER_MAX } from "./pont-local.ts";
+export { ONLINE_ONLY, SYNCED } from "./pont-local.ts";
+export { OZ_ML, WATER_MIN, WATER_MAX } from "./journal-input.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -508,7 +509,7 @@ export class Pont {
     }
     if (table === "water") {
       const ml = waterAmount(body);
-      if (ml === null) return this.msg(400, tr(BAD_WATER, { a: WATER_MIN, b: WATER_MAX / 1000 }));
+      if (ml === null) return this.msg(400, badWater(tr));
       const label = text(body.label, 40) || "Eau";
       await this.engine.localWrite("water", "upsert", uuid, { day, ml, label });
       return { status: 200, json: await this.water(day) };

@@ -3,12 +3,9 @@
 import { activeOf, compute, type ActivityRow, type BilanRecord, type BilanSettings } from "./bilan.ts";
 import { summarizeDay, type DayActivity, type DayRow } from "./activite.ts";
 import { numL, r1 } from "./core.ts";
+import { isRec } from "./journal-input.ts";
 
 type Rec = Record<string, unknown>;
-
-export function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** Path prefixes that only the service can answer, with the text shown for them; first match wins. */
 export const ONLINE_ONLY: readonly (readonly [readonly string[], string])[] = [
@@ -24,13 +21,6 @@ export const ONLINE_ONLY: readonly (readonly [readonly string[], string])[] = [
 /** Second path segments whose writes can be made on the phone. */
 export const SYNCED: readonly string[] = ["meals", "water", "weights"];
 
-export const OZ_ML = 29.5735;
-export const WATER_MIN = 10;
-export const WATER_MAX = 3000;
-const LB_KG = 0.45359237;
-const KG_MIN = 20;
-const KG_MAX = 300;
-const MAX_ITEMS = 50;
 export const HISTORY_DAYS = 60;
 
 export const NOT_OPENED =
@@ -38,81 +28,10 @@ export const NOT_OPENED =
 export const ONLINE_WRITE =
   "En ligne seulement : cette action a besoin du serveur. Hors ligne, tu peux noter tes repas, ton eau et ton poids.";
 export const ONLINE_SERVER = "En ligne seulement : cette action a besoin du serveur.";
-export const NOT_FOUND = "Introuvable.";
-export const BAD_DAY = "Date invalide.";
-export const NO_FOOD = "Aucun aliment.";
-export const BAD_WATER = "Quantité invalide (entre {a} ml et {b} L, ou 0,5 à 100 oz).";
-export const BAD_WEIGHT = "Poids invalide.";
-
 /** The first table of prefixes, texts that a path begins with, or null. */
 export function firstMatch(table: readonly (readonly [readonly string[], string])[], path: string): string | null {
   for (const [prefixes, text] of table) if (prefixes.some((p) => path.startsWith(p))) return text;
   return null;
-}
-
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isDayKey(v: string): boolean {
-  return DAY_KEY.test(v);
-}
-
-export function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== "";
-}
-
-/** Text of a received value, cut to `max` characters as the service cuts it; absent or not a plain value gives "". */
-export function text(v: unknown, max = Infinity): string {
-  if (typeof v !== "string" && typeof v !== "number" && typeof v !== "boolean") return "";
-  return Array.from(String(v)).slice(0, max).join("");
-}
-
-export interface Food {
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-}
-
-/** The foods of a meal written on the phone: at most 50, each reduced to its six fields. */
-export function cleanItems(items: unknown): Food[] {
-  if (!Array.isArray(items)) return [];
-  return items.slice(0, MAX_ITEMS).map((it: unknown) => {
-    const f = isRec(it) ? it : {};
-    return {
-      name: text(f.name, 120),
-      portion: text(f.portion, 120),
-      calories: r1(f.calories),
-      protein: r1(f.protein),
-      carbs: r1(f.carbs),
-      fat: r1(f.fat),
-    };
-  });
-}
-
-/** Millilitres of a drink from `ml`, else `oz`; null when missing or out of range. */
-export function waterAmount(body: Rec): number | null {
-  let ml: number | null = null;
-  if (present(body.ml)) ml = Number(body.ml);
-  else if (body.oz !== undefined && body.oz !== "") ml = Number(body.oz) * OZ_ML;
-  if (ml === null || !(ml >= WATER_MIN && ml <= WATER_MAX)) return null;
-  return r1(ml);
-}
-
-/** Kilograms from `kg`, else `lb`; null when missing or out of range. */
-export function weightKg(body: Rec): number | null {
-  let kg: number | null = null;
-  if (present(body.kg)) kg = Number(body.kg);
-  else if (body.lb !== undefined && body.lb !== "") kg = r1(Number(body.lb) * LB_KG);
-  if (kg === null || !(kg >= KG_MIN && kg <= KG_MAX)) return null;
-  return Math.round(kg * 100) / 100;
-}
-
-/** The `days` parameter of the weights read: 90 when absent, 0 or not a number; within 1 to 3650. */
-export function daysParam(v: string | null): number {
-  const n = Math.trunc(Number(v ?? ""));
-  return Math.min(3650, Math.max(1, n || 90));
 }
 
 /** The local day key `back` calendar days before the instant's day (arithmetic anchored at noon). */

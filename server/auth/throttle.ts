@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { RateLimits } from "../config.ts";
 import { HttpError } from "../errors.ts";
-import { isRecord } from "../journal/values.ts";
+import { isRec } from "../../src/journal-input.ts";
 
 export interface Throttle {
   /** Counts one attempt of the request's client and account; a 429 once either is over its limit. */
@@ -13,7 +13,7 @@ export interface Throttle {
 
 /** The account an attempt aims at: its e-mail address, or the first name of a legacy sign-in. */
 function accountKey(req: FastifyRequest): string {
-  const b = isRecord(req.body) ? req.body : {};
+  const b = isRec(req.body) ? req.body : {};
   const who = typeof b.email === "string" ? b.email : typeof b.name === "string" ? `nom:${b.name}` : "";
   return `compte:${who.trim().toLowerCase()}`;
 }

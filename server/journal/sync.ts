@@ -5,7 +5,8 @@ import { bad } from "../errors.ts";
 import { deleteRow, upsertRow, type Outcome } from "./apply.ts";
 import { rowsSince } from "./store.ts";
 import { TABLES, isTable, toChange, type Change, type WriteContext } from "./tables.ts";
-import { UUID_V4, isRecord } from "./values.ts";
+import { isRec } from "../../src/journal-input.ts";
+import { UUID_V4 } from "./values.ts";
 
 type Q = Kysely<Database>;
 
@@ -24,7 +25,7 @@ const refusal = (op_id: unknown, error: string): OpResult => ({ op_id, status: "
 
 /** The list of operations of a push body; anything else is a 400. */
 export function opsOf(body: unknown): unknown[] {
-  if (!isRecord(body) || !Array.isArray(body.ops)) throw bad("Envoi invalide : la liste « ops » est attendue.");
+  if (!isRec(body) || !Array.isArray(body.ops)) throw bad("Envoi invalide : la liste « ops » est attendue.");
   if (body.ops.length > MAX_OPS) throw bad(`Envoi trop gros : ${MAX_OPS} opérations au plus par envoi.`);
   return body.ops;
 }
@@ -41,7 +42,7 @@ function resultOf(op_id: string, o: Outcome): OpResult {
 
 /** Applies one operation in its own transaction; an op id seen before gives its first answer. */
 export async function applyOp(db: Q, userId: number, op: unknown, ctx: WriteContext): Promise<OpResult> {
-  if (!isRecord(op)) return refusal(null, "Opération invalide.");
+  if (!isRec(op)) return refusal(null, "Opération invalide.");
   const { op_id, table, uuid, action } = op;
   if (!validOpId(op_id)) return refusal(op_id ?? null, "Opération invalide : op_id manquant.");
   return db.transaction().execute(async (trx) => {
@@ -61,7 +62,7 @@ export async function applyOp(db: Q, userId: number, op: unknown, ctx: WriteCont
     let outcome: Outcome;
     if (action === "delete") outcome = await deleteRow(trx, userId, table, uuid, "phone", ctx);
     else if (action === "upsert") {
-      if (!isRecord(op.data)) return refusal(op_id, "Données manquantes.");
+      if (!isRec(op.data)) return refusal(op_id, "Données manquantes.");
       outcome = await upsertRow(trx, userId, table, uuid, op.data, baseRev, "phone", ctx);
     } else return refusal(op_id, "Action inconnue.");
     const result = resultOf(op_id, outcome);

@@ -1,19 +1,20 @@
 // The five journal tables: what a write may hold, what an update replaces, what a pull shows.
 import type { Selectable } from "kysely";
 import type { Database, JournalBase } from "../db/schema.ts";
+import { num } from "../../src/core.ts";
 import {
-  DAY_RE,
-  dec1,
-  given,
-  intOrNull,
-  isRecord,
-  numOrNull,
-  round,
-  shiftDay,
-  strict,
+  BAD_DAY,
+  BAD_WEIGHT,
+  NO_FOOD,
+  badWater,
+  cleanItems,
+  isDayKey,
+  isRec,
   text,
-  textOrNull,
-} from "./values.ts";
+  waterAmount,
+  weightKg,
+} from "../../src/journal-input.ts";
+import { intOrNull, numOrNull, round, shiftDay, textOrNull } from "./values.ts";
 
 export const TABLES = ["meals", "water", "weights", "workouts", "activities"] as const;
 export type JournalTable = (typeof TABLES)[number];
@@ -33,12 +34,6 @@ export interface WriteContext {
   today: string;
 }
 
-export const WATER_MIN = 10;
-export const WATER_MAX = 3000;
-export const WATER_TEXT = `Quantité invalide (entre ${WATER_MIN} ml et ${WATER_MAX / 1000} L, ou 0,5 à 100 oz).`;
-export const DAY_TEXT = "Date invalide.";
-export const NO_FOOD_TEXT = "Aucun aliment.";
-export const WEIGHT_TEXT = "Poids invalide.";
 export const WORKOUT_STATUSES = ["en_cours", "terminee", "interrompue"] as const;
 export const WK_COLS = [
   "program_id",
@@ -63,7 +58,7 @@ interface TableDef {
 }
 
 function dayOf(data: Record<string, unknown>): string | null {
-  return typeof data.day === "string" && DAY_RE.test(data.day) ? data.day : null;
+  return isDayKey(data.day) ? data.day : null;
 }
 
 function parsed(json: unknown, fallback: unknown): unknown {
@@ -75,31 +70,6 @@ function parsed(json: unknown, fallback: unknown): unknown {
   }
 }
 
-export interface Food {
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-}
-
-/** At most 50 foods, each reduced to its six fields. */
-export function foodsOf(items: unknown): Food[] {
-  if (!Array.isArray(items)) return [];
-  return items.slice(0, 50).map((it: unknown) => {
-    const f = isRecord(it) ? it : {};
-    return {
-      name: text(f.name, 120),
-      portion: text(f.portion, 120),
-      calories: dec1(f.calories),
-      protein: dec1(f.protein),
-      carbs: dec1(f.carbs),
-      fat: dec1(f.fat),
-    };
-  });
-}
-
 /** Stored photo names are the service's own: plain file names only. */
 function photoOf(v: unknown): string | null {
   return typeof v === "string" && /^[A-Za-z0-9][A-Za-z0-9._-]{0,119}$/.test(v) ? v : null;
@@ -108,15 +78,15 @@ function photoOf(v: unknown): string | null {
 /** A record, or JSON text of one, as JSON text; anything else is an empty record. */
 function recordJson(v: unknown): string {
   const r = typeof v === "string" ? parsed(v, {}) : v;
-  return JSON.stringify(isRecord(r) ? r : {});
+  return JSON.stringify(isRec(r) ? r : {});
 }
 
 const meals: TableDef = {
   clean(data, ctx) {
     const day = dayOf(data);
-    if (!day) return DAY_TEXT;
-    const foods = foodsOf(data.items);
-    if (foods.length === 0) return NO_FOOD_TEXT;
+    if (!day) return BAD_DAY;
+    const foods = cleanItems(data.items);
+    if (foods.length === 0) return NO_FOOD;
     const sum = (k: "calories" | "protein" | "carbs" | "fat") => round(foods.reduce((s, f) => s + f[k], 0), 1);
     return {
       day,
@@ -147,12 +117,12 @@ const meals: TableDef = {
 const water: TableDef = {
   clean(data, ctx) {
     const day = dayOf(data);
-    if (!day) return DAY_TEXT;
-    const ml = given(data.ml) ? Number(data.ml) : NaN;
-    if (!(ml >= WATER_MIN && ml <= WATER_MAX)) return WATER_TEXT;
+    if (!day) return BAD_DAY;
+    const ml = waterAmount(data);
+    if (ml === null) return badWater();
     return {
       day,
-      ml: round(ml, 1),
+      ml,
       label: text(data.label, 40, "Eau") || "Eau",
       created: numOrNull(data.created) ?? ctx.now,
     };
@@ -165,10 +135,10 @@ const weights: TableDef = {
   clean(data, ctx) {
     const day = dayOf(data);
     // The service cannot know the writer's time zone: "today" may be a day ahead of ours.
-    if (!day || day > shiftDay(ctx.today, 1)) return DAY_TEXT;
-    const kg = given(data.kg) ? Number(data.kg) : NaN;
-    if (!(kg >= 20 && kg <= 300)) return WEIGHT_TEXT;
-    return { day, kg: round(kg, 2) };
+    if (!day || day > shiftDay(ctx.today, 1)) return BAD_DAY;
+    const kg = weightKg(data);
+    if (kg === null) return BAD_WEIGHT;
+    return { day, kg };
   },
   // A weighing keeps its day; only its weight changes.
   updatable: ["kg"],
@@ -209,13 +179,13 @@ const workouts: TableDef = {
 const activities: TableDef = {
   clean(data, ctx) {
     const day = dayOf(data);
-    if (!day) return DAY_TEXT;
+    if (!day) return BAD_DAY;
     return {
       day,
       kind: text(data.kind, 40),
       title: text(data.title, 120),
       minutes: numOrNull(data.minutes),
-      kcal_est: strict(data.kcal_est),
+      kcal_est: num(data.kcal_est),
       source: text(data.source, 40, "vitrelle") || "vitrelle",
       ext_id: textOrNull(data.ext_id, 200),
       workout_id: intOrNull(data.workout_id),

@@ -10,18 +10,16 @@ import { bodyOf, queryOf } from "../http.ts";
 import { deleteRow, upsertRow } from "../journal/apply.ts";
 import { dayAnswer, historyAnswer, latestWeight, waterAnswer, weightsAnswer } from "../journal/answers.ts";
 import { liveRowById } from "../journal/store.ts";
-import { DAY_TEXT, type JournalTable, type WriteContext } from "../journal/tables.ts";
-import { DAY_RE, given, isoDay, round } from "../journal/values.ts";
+import { type JournalTable, type WriteContext } from "../journal/tables.ts";
+import { isoDay } from "../../src/core.ts";
+import { BAD_DAY, OZ_ML, daysParam, isDayKey, present } from "../../src/journal-input.ts";
 import { profileOf, withAutoGoal } from "../profile.ts";
-
-export const OZ_ML = 29.5735;
-const LB_KG = 0.45359237;
 
 const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
 
 function dayParam(v: unknown): string {
   if (v === undefined || v === "") return isoDay();
-  if (typeof v !== "string" || !DAY_RE.test(v)) throw bad(DAY_TEXT);
+  if (!isDayKey(v)) throw bad(BAD_DAY);
   return v;
 }
 
@@ -75,8 +73,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/water", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const ml = given(b.ml) ? Number(b.ml) : given(b.oz) ? Number(b.oz) * OZ_ML : NaN;
-    const row = await insert(db, user, "water", { day: given(b.day) ? b.day : isoDay(), ml, label: b.label });
+    const row = await insert(db, user, "water", { day: present(b.day) ? b.day : isoDay(), ml: b.ml, oz: b.oz, label: b.label });
     return waterAnswer(db, user, String(row.day));
   });
 
@@ -96,7 +93,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
     }
     if (b.auto === true) set.water_goal_ml = null;
     else if ("goal_ml" in b || "goal_oz" in b) {
-      const ml = given(b.goal_ml) ? Number(b.goal_ml) : given(b.goal_oz) ? Number(b.goal_oz) * OZ_ML : 0;
+      const ml = present(b.goal_ml) ? Number(b.goal_ml) : present(b.goal_oz) ? Number(b.goal_oz) * OZ_ML : 0;
       if (!(ml >= 500 && ml <= 10000)) throw bad("Objectif invalide : entre 0,5 L et 10 L par jour (17 à 338 oz).");
       set.water_goal_ml = Math.round(ml);
     }
@@ -106,16 +103,14 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   });
 
   app.get("/api/weights", { preHandler: ready }, async (req) => {
-    const n = Number(queryOf(req).days);
-    const days = Number.isFinite(n) && n !== 0 ? Math.min(3650, Math.max(1, Math.trunc(n))) : 90;
-    return weightsAnswer(db, authOf(req).user, days, isoDay());
+    const days = queryOf(req).days;
+    return weightsAnswer(db, authOf(req).user, daysParam(typeof days === "string" ? days : null), isoDay());
   });
 
   app.post("/api/weights", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const kg = given(b.kg) ? Number(b.kg) : given(b.lb) ? round(Number(b.lb) * LB_KG, 1) : NaN;
-    const row = await insert(db, user, "weights", { day: given(b.day) ? b.day : isoDay(), kg });
+    const row = await insert(db, user, "weights", { day: present(b.day) ? b.day : isoDay(), kg: b.kg, lb: b.lb });
     return { ok: true, day: row.day, kg: row.kg, profile: await followWeight(db, user.id) };
   });
 
@@ -129,7 +124,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/meals", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const row = await insert(db, user, "meals", { ...b, day: given(b.day) ? b.day : isoDay(), created: undefined });
+    const row = await insert(db, user, "meals", { ...b, day: present(b.day) ? b.day : isoDay(), created: undefined });
     return { ok: true, id: row.id };
   });
 
