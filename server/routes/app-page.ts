@@ -11,10 +11,14 @@ export async function appPageRoutes(app: FastifyInstance, root: string = APP_ROO
     root,
     prefix: "/app/",
     index: "index.html",
-    redirect: true,
     decorateReply: false,
     // always revalidated: the service worker and the page must see a new build at once
     cacheControl: false,
     setHeaders: (res) => res.setHeader("Cache-Control", "no-cache"),
+  });
+  // the page's scripts and the service worker's scope are relative to the folder
+  app.get("/app", (req, reply) => {
+    const query = req.url.indexOf("?");
+    return reply.redirect(query < 0 ? "/app/" : `/app/${req.url.slice(query)}`);
   });
 }
