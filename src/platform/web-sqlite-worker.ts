@@ -73,10 +73,15 @@ async function openPool(): Promise<Pool> {
   let free = false;
   for (let i = 0; i < HANDLE_TRIES && !(free = await poolIsFree()); i++) await pause(HANDLE_PAUSE_MS);
   if (!free) throw new Error("La base locale est encore utilisée par une page qui se ferme : recharge cette page.");
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIR });
-  await pool.reserveMinimumCapacity(8);
-  return pool;
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIR });
+    await pool.reserveMinimumCapacity(8);
+    return pool;
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    throw new Error(`Stockage local du navigateur indisponible (${why}) : le journal hors ligne ne peut pas démarrer.`);
+  }
 }
 
 const poolReady = openPool();

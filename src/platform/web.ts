@@ -240,9 +240,16 @@ function pageNotifications(win: Window, registration: Promise<ServiceWorkerRegis
     if (permission(win) !== "granted") return;
     const reg = await registration;
     const options = { body: n.body, tag: `vitrelle-${n.id}` };
+    if (reg?.active) {
+      try {
+        await reg.showNotification(n.title, options);
+        return;
+      } catch {
+        // the page itself may still be allowed to show it
+      }
+    }
     const api = noticeApi(win);
-    if (reg) await reg.showNotification(n.title, options);
-    else if (api) new api(n.title, options);
+    if (api) new api(n.title, options);
   }
 
   function arm(n: LocalNotice): void {
