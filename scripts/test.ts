@@ -14,7 +14,7 @@ function find(dir: string, out: string[] = []): string[] {
 
 const only = process.argv.slice(2);
 const files = only.length ? only : find("tests");
-const child = spawn(process.execPath, ["--import", "tsx", "--test", "--test-reporter=spec", ...files], {
+const child = spawn(process.execPath, ["--import", "tsx", "--test", ...files], {
   stdio: "inherit",
 });
 child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
