@@ -1,0 +1,395 @@
+// The actors of one fuzz session: one real journal service, two or three phones (each an engine
+// and a router on its own database file, behind a faulty link) and a browser with its cookie.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Engine } from "../../src/core.ts";
+import { makeHttp, makeRemote } from "../../src/http.ts";
+import { Pont } from "../../src/pont-core.ts";
+import { FaultyRemote, ManualClock, type Fault } from "../support/faults.ts";
+import { MemorySecure } from "../support/memory-secure.ts";
+import { openNodeDb, type NodeDb } from "../support/node-db.ts";
+import { browserClient, signedInBrowser, startService, type Running } from "../support/service.ts";
+import { DAYS, type Act, type FaultKind, type Faults, type Plan, type Table, type Who } from "./actions.ts";
+import { Gate } from "./gate.ts";
+
+type Rec = Record<string, any>;
+
+export const EMAIL = "fuzz@exemple.ca";
+export const PASSWORD = "mot-de-passe-du-fuzz";
+/** Noon local time on the first of `DAYS`. */
+const START = new Date(2025, 0, 15, 12, 0, 0).getTime();
+const PAGE = { "X-Requested-With": "fetch" };
+const MEAL_TYPES = ["Déjeuner", "Dîner", "Souper", "Collation"];
+
+const FAULT: Record<FaultKind, Fault> = {
+  drop: { kind: "drop" },
+  lost: { kind: "lost" },
+  twice: { kind: "twice" },
+  hang: { kind: "hang" },
+  "hang-fwd": { kind: "hang", forward: true },
+  e500: { kind: "status", status: 500 },
+};
+
+/** One write a page asked for; `tag` names it in the rows (meal title, drink label, weight). */
+export interface Written {
+  tag: string;
+  table: Table;
+  day: string;
+  kg?: number;
+  by: string;
+  /** the page received a 200 answer */
+  confirmed: boolean;
+}
+
+export class Ledger {
+  writes: Written[] = [];
+  /** tags (meals, water) and "weights:" + day whose delete was asked */
+  delTried = new Set<string>();
+  /** the same, for the deletes whose 200 answer reached the page */
+  delDone = new Set<string>();
+}
+
+type Answer = { status: number; json: any } | null;
+
+export class PhoneActor {
+  readonly secure = new MemorySecure();
+  readonly gate: Gate;
+  readonly remote: FaultyRemote;
+  db!: NodeDb;
+  engine!: Engine;
+  pont!: Pont;
+  /** the network status reports no connection */
+  down = false;
+  /** actions left during which the link fails although the phone reports a network */
+  cutLeft = 0;
+
+  constructor(
+    readonly name: string,
+    private readonly file: string,
+    url: string,
+    private readonly clock: ManualClock,
+  ) {
+    this.gate = new Gate(makeRemote(url));
+    this.remote = new FaultyRemote(this.gate, { clock });
+  }
+
+  /** Builds the engine and the router on the database file, as the start-up does. */
+  async boot(): Promise<void> {
+    this.db = openNodeDb(this.file);
+    let phase = "";
+    const engine = new Engine({
+      db: this.db,
+      http: makeHttp(this.remote),
+      secure: this.secure,
+      now: this.clock.now,
+      onChange: (s) => {
+        // As the start-up does: the router hears when the phase becomes "ok".
+        if (s.phase === "ok" && phase !== "ok" && this.engine === engine) this.pont.syncOk();
+        phase = s.phase;
+      },
+    });
+    this.engine = engine;
+    await engine.init();
+    this.pont = new Pont({ engine, remote: this.remote, now: this.clock.now, netStatus: async () => ({ connected: !this.down }) });
+  }
+
+  link(): void {
+    this.remote.cut = this.down || this.cutLeft > 0;
+  }
+
+  /** Waits for the background synchronisations to end. */
+  async quiet(): Promise<void> {
+    while (this.engine.busy) await this.engine.busy;
+  }
+
+  async call(method: string, url: string, body?: unknown): Promise<Answer> {
+    const r = await this.pont.handle(method, url, { body: body === undefined ? undefined : JSON.stringify(body), headers: PAGE });
+    return { status: r.status, json: r.json };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export interface Tally {
+  actions: number;
+  faults: number;
+}
+
+export class World {
+  readonly ledger = new Ledger();
+  readonly tally: Tally = { actions: 0, faults: 0 };
+  /** failures of the system that no figure counts: exceptions where an answer was due */
+  readonly errors: string[] = [];
+  private writes = 0;
+  /** true while a phone's database is failing on purpose */
+  private crashing = false;
+
+  private constructor(
+    readonly svc: Running,
+    readonly dir: string,
+    readonly clock: ManualClock,
+    readonly browser: ReturnType<typeof browserClient>,
+    readonly phones: PhoneActor[],
+  ) {}
+
+  static async open(plan: Plan): Promise<World> {
+    const svc = await startService();
+    const dir = mkdtempSync(join(tmpdir(), "vitrelle-fuzz-"));
+    try {
+      const clock = new ManualClock(START);
+      const browser = await signedInBrowser(svc.url, { email: EMAIL, password: PASSWORD });
+      const phones: PhoneActor[] = [];
+      for (let i = 0; i < plan.phones; i++) {
+        const p = new PhoneActor(`p${i}`, join(dir, `phone${i}.db`), svc.url, clock);
+        await p.boot();
+        const r = await p.call("POST", "/api/login", { email: EMAIL, password: PASSWORD });
+        if (r?.status !== 200) throw new Error(`sign-in of ${p.name} refused: ${JSON.stringify(r)}`);
+        await p.quiet();
+        phones.push(p);
+      }
+      return new World(svc, dir, clock, browser, phones);
+    } catch (e) {
+      await svc.close();
+      rmSync(dir, { recursive: true, force: true });
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const p of this.phones) p.close();
+    await this.svc.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private phone(i: number): PhoneActor {
+    return this.phones[i % this.phones.length]!;
+  }
+
+  private actor(by: Who): PhoneActor | "b" {
+    return by === "b" ? "b" : this.phone(by);
+  }
+
+  /** A page request of the browser or of a phone; an exception is an answer the page never got. */
+  private async request(who: PhoneActor | "b", method: string, url: string, body?: unknown): Promise<Answer> {
+    try {
+      if (who === "b") {
+        const r = await this.browser(method, url, body);
+        return { status: r.status, json: r.json };
+      }
+      return await who.call(method, url, body);
+    } catch (e) {
+      if (!this.crashing) this.errors.push(`${who === "b" ? "browser" : who.name} ${method} ${url}: ${String(e)}`);
+      return null;
+    }
+  }
+
+  async run(act: Act): Promise<void> {
+    this.clock.advance(1000);
+    this.tally.actions++;
+    const p = "p" in act ? this.phone(act.p) : "by" in act && act.by !== "b" ? this.phone(act.by) : null;
+    const f = act.a === "crash" ? faultsOf(act.then) : faultsOf(act);
+    const seen = p ? p.remote.seen.length : 0;
+    if (p && f?.length) p.remote.plan = schedule(f);
+    try {
+      await this.step(act);
+      for (const q of this.phones) await q.quiet();
+    } finally {
+      if (p) {
+        p.remote.plan = undefined;
+        this.tally.faults += p.remote.seen.slice(seen).filter((s) => s.fault !== null && s.fault !== "cut").length;
+      }
+    }
+    if (act.a !== "cut") {
+      for (const q of this.phones) {
+        if (q.cutLeft > 0) q.cutLeft--;
+        q.link();
+      }
+    }
+  }
+
+  private async step(act: Act): Promise<void> {
+    switch (act.a) {
+      case "meal":
+      case "drink":
+      case "weigh":
+        return this.write(this.actor(act.by), act.a, DAYS[act.day]!);
+      case "del":
+        return this.remove(this.actor(act.by), act.t, DAYS[act.day]!, act.pick);
+      case "read":
+        return this.read(this.actor(act.by), act.what, DAYS[act.day]!);
+      case "sync":
+        return this.sync(this.phone(act.p), act);
+      case "net": {
+        const p = this.phone(act.p);
+        p.down = !act.up;
+        p.link();
+        if (act.up) {
+          // As the start-up does when the network comes back: try at once and synchronise.
+          p.pont.offlineAt = 0;
+          void p.engine.syncNow();
+        }
+        return;
+      }
+      case "cut": {
+        const p = this.phone(act.p);
+        p.cutLeft = act.n;
+        p.link();
+        this.tally.faults++;
+        return;
+      }
+      case "signout":
+        await this.request(this.actor(act.by), "POST", "/api/logout", {});
+        return;
+      case "signin":
+        await this.request(this.actor(act.by), "POST", "/api/login", { email: EMAIL, password: PASSWORD });
+        return;
+      case "restart":
+        return this.restart(this.phone(act.p));
+      case "crash":
+        return this.crash(act.p, act.after, act.then);
+      case "wait":
+        this.clock.advance(act.ms);
+        return;
+    }
+  }
+
+  private async write(who: PhoneActor | "b", kind: "meal" | "drink" | "weigh", day: string): Promise<void> {
+    const n = ++this.writes;
+    const by = who === "b" ? "browser" : who.name;
+    let w: Written;
+    let path: string;
+    let body: Rec;
+    if (kind === "meal") {
+      w = { tag: `m${n}`, table: "meals", day, by, confirmed: false };
+      path = "/api/meals";
+      const food = { name: `Aliment ${n}`, portion: "1 portion", calories: 50 + (n % 9) * 12.5, protein: 1.5, carbs: 2.5, fat: 0.5 };
+      body = { day, meal_type: MEAL_TYPES[n % 4], title: w.tag, note: "", items: [food] };
+    } else if (kind === "drink") {
+      w = { tag: `w${n}`, table: "water", day, by, confirmed: false };
+      path = "/api/water";
+      body = { day, ml: 100 + (n % 20) * 10, label: w.tag };
+    } else {
+      const kg = Math.round((60 + n / 100) * 100) / 100;
+      w = { tag: String(kg), table: "weights", day, kg, by, confirmed: false };
+      path = "/api/weights";
+      body = { day, kg };
+    }
+    this.ledger.writes.push(w);
+    const r = await this.request(who, "POST", path, body);
+    w.confirmed = r?.status === 200;
+  }
+
+  /** Deletes one of the day's rows as the page shows them (read first, then delete by its id). */
+  private async remove(who: PhoneActor | "b", t: Table, day: string, pick: number): Promise<void> {
+    let rows: { id: unknown; tag: string }[] = [];
+    if (t === "meals") {
+      const r = await this.request(who, "GET", `/api/day?day=${day}`);
+      if (r?.status === 200) rows = (r.json.meals as Rec[]).map((m) => ({ id: m.id, tag: String(m.title) }));
+    } else if (t === "water") {
+      const r = await this.request(who, "GET", `/api/water?day=${day}`);
+      if (r?.status === 200) rows = (r.json.entries as Rec[]).map((e) => ({ id: e.id, tag: String(e.label) }));
+    } else {
+      const r = await this.request(who, "GET", "/api/weights?days=3650");
+      if (r?.status === 200 && Array.isArray(r.json)) {
+        rows = (r.json as Rec[]).filter((x) => x.day === day).map((x) => ({ id: x.id, tag: `weights:${day}` }));
+      }
+    }
+    if (rows.length === 0) return;
+    const row = rows[pick % rows.length]!;
+    this.ledger.delTried.add(row.tag);
+    const r = await this.request(who, "DELETE", `/api/${t}/${String(row.id)}`);
+    if (r?.status === 200) this.ledger.delDone.add(row.tag);
+  }
+
+  private async read(who: PhoneActor | "b", what: string, day: string): Promise<void> {
+    const url = what === "history" ? "/api/history" : what === "weights" ? "/api/weights?days=30" : `/api/${what}?day=${day}`;
+    await this.request(who, "GET", url);
+  }
+
+  private async sync(p: PhoneActor, act: Extract<Act, { a: "sync" }>): Promise<void> {
+    if (!act.hold) {
+      await p.engine.syncNow();
+      return;
+    }
+    const held = p.gate.hold(act.hold.at, act.hold.applied);
+    const running = p.engine.syncNow();
+    const ended = await Promise.race([held.reached.then(() => false), running.then(() => true)]);
+    if (ended) held.release();
+    // The router has just judged the phone offline: these writes are answered on the phone.
+    p.pont.setOnline(false);
+    const idx = this.phones.indexOf(p);
+    for (const w of act.hold.writes) await this.step(mine(w, idx));
+    held.release();
+    await running;
+  }
+
+  private async restart(p: PhoneActor): Promise<void> {
+    await p.quiet();
+    p.close();
+    await p.boot();
+    void p.engine.syncNow();
+  }
+
+  private async crash(i: number, after: number, then: Act): Promise<void> {
+    const p = this.phone(i);
+    const idx = this.phones.indexOf(p);
+    p.db.failAfter = after;
+    this.crashing = true;
+    try {
+      await this.step(mine(then, idx));
+      await p.quiet();
+    } finally {
+      this.crashing = false;
+    }
+    await this.restart(p);
+  }
+
+  /** The network heals; every phone signs in if needed and synchronises until nothing is pending. */
+  async heal(): Promise<void> {
+    for (const p of this.phones) {
+      p.down = false;
+      p.cutLeft = 0;
+      p.link();
+      p.remote.plan = undefined;
+      p.pont.offlineAt = 0;
+      await p.quiet();
+      if (!p.engine.token) {
+        const r = await this.request(p, "POST", "/api/login", { email: EMAIL, password: PASSWORD });
+        if (r?.status !== 200) this.errors.push(`${p.name}: sign-in after healing refused: ${JSON.stringify(r)}`);
+        await p.quiet();
+      }
+    }
+    for (const p of this.phones) {
+      for (let i = 0; i < 5; i++) {
+        const r = await p.engine.syncNow();
+        if (r.ok && (await p.engine.pendingCount()) === 0) break;
+      }
+    }
+    // A last round, so that each phone pulls what the others pushed after its own turn.
+    for (const p of this.phones) {
+      const r = await p.engine.syncNow();
+      if (!r.ok) this.errors.push(`${p.name}: last synchronisation failed: ${JSON.stringify(r)}`);
+    }
+  }
+}
+
+function faultsOf(act: Act): Faults | undefined {
+  return "f" in act ? act.f : undefined;
+}
+
+/** The faults of one action, by the index of the phone's request within it. */
+function schedule(f: Faults) {
+  const at = new Map(f.map(([i, k]) => [i, FAULT[k]]));
+  let n = 0;
+  return () => at.get(n++) ?? null;
+}
+
+/** An action moved onto phone `idx` (hold writes and crashed actions act on their own phone). */
+function mine(act: Act, idx: number): Act {
+  if ("by" in act) return { ...act, by: idx };
+  if ("p" in act) return { ...act, p: idx };
+  return act;
+}
