@@ -40,6 +40,16 @@ function resultOf(op_id: string, o: Outcome): OpResult {
   return { op_id, status: o.status, error: o.error };
 }
 
+/**
+ * The phone sends no creation time with a new row: the change's own time stands for it, so a drink
+ * logged offline keeps the hour it was logged rather than the hour it was sent.
+ */
+function withCreated(data: Record<string, unknown>, changed: unknown, now: number): Record<string, unknown> {
+  if (data.created !== undefined && data.created !== null) return data;
+  if (typeof changed !== "number" || !Number.isFinite(changed) || changed > now || changed <= 0) return data;
+  return { ...data, created: changed };
+}
+
 /** Applies one operation in its own transaction; an op id seen before gives its first answer. */
 export async function applyOp(db: Q, userId: number, op: unknown, ctx: WriteContext): Promise<OpResult> {
   if (!isRec(op)) return refusal(null, "Opération invalide.");
@@ -63,7 +73,7 @@ export async function applyOp(db: Q, userId: number, op: unknown, ctx: WriteCont
     if (action === "delete") outcome = await deleteRow(trx, userId, table, uuid, "phone", ctx);
     else if (action === "upsert") {
       if (!isRec(op.data)) return refusal(op_id, "Données manquantes.");
-      outcome = await upsertRow(trx, userId, table, uuid, op.data, baseRev, "phone", ctx);
+      outcome = await upsertRow(trx, userId, table, uuid, withCreated(op.data, op.updated_at, ctx.now), baseRev, "phone", ctx);
     } else return refusal(op_id, "Action inconnue.");
     const result = resultOf(op_id, outcome);
     // Refusals are not kept: the phone sends them again later and they are judged afresh.

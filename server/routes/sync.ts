@@ -15,11 +15,13 @@ function intParam(v: unknown, fallback: number, what: string): number {
 }
 
 export function syncRoutes(app: FastifyInstance, { db }: Ctx): void {
-  const ready = guard(db, "ready");
+  // An account waiting for a new password still syncs: a phone whose changes cannot leave would
+  // answer every later request locally, the password change included, and never finish the set-up.
+  const signedIn = guard(db, "setup");
 
-  app.get("/api/v1/sync/status", { preHandler: ready }, async () => ({ ok: true }));
+  app.get("/api/v1/sync/status", { preHandler: signedIn }, async () => ({ ok: true }));
 
-  app.post("/api/v1/sync/push", { preHandler: ready }, async (req) => {
+  app.post("/api/v1/sync/push", { preHandler: signedIn }, async (req) => {
     const { user } = authOf(req);
     const ops = opsOf(req.body);
     const results: OpResult[] = [];
@@ -30,7 +32,7 @@ export function syncRoutes(app: FastifyInstance, { db }: Ctx): void {
     return { results };
   });
 
-  app.get("/api/v1/sync/pull", { preHandler: ready }, async (req) => {
+  app.get("/api/v1/sync/pull", { preHandler: signedIn }, async (req) => {
     const { user } = authOf(req);
     const q = queryOf(req);
     const since = intParam(q.since, 0, "since");

@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
+import { adminReset } from "../../server/admin.ts";
 import { bearerClient, signedInBrowser, signup, startService, tokenFor, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";
@@ -266,6 +267,35 @@ describe("pull", () => {
       assert.equal(r.status, 400, q);
       assert.equal(typeof r.json.error, "string");
     }
+  });
+});
+
+describe("phone edge cases", () => {
+  test("a new row without a creation time takes the time its change was made, not the time it was sent", async () => {
+    const { phone: p } = await phone();
+    const logged = Date.now() / 1000 - 10 * 3600;
+    const cases = [
+      op("water", "upsert", { day: DAY, ml: 250, label: "Eau" }, { updated_at: logged }),
+      op("meals", "upsert", meal("Hier soir"), { updated_at: logged }),
+      op("water", "upsert", { day: DAY, ml: 300, created: 1714560000 }, { updated_at: logged }),
+      op("water", "upsert", { day: DAY, ml: 350 }, { updated_at: Date.now() / 1000 + 3600 }),
+    ];
+    assert.ok((await push(p, cases)).every((r) => r.status === "applied"));
+    const created = new Map((await pullAll(p)).changes.map((c) => [c.uuid, (c.data as { created: number }).created]));
+    assert.equal(created.get(cases[0].uuid), logged);
+    assert.equal(created.get(cases[1].uuid), logged);
+    assert.equal(created.get(cases[2].uuid), 1714560000, "a creation time sent by the phone stands");
+    const future = created.get(cases[3].uuid)!;
+    assert.ok(future <= Date.now() / 1000, "a change time ahead of the service's clock is not trusted");
+  });
+
+  test("an account waiting for a new password still synchronises, so its phone can reach the set-up", async () => {
+    const { email } = await phone();
+    const temporary = await adminReset(s.service.db, email);
+    const p = bearerClient(s.url, await tokenFor(s.url, email, temporary));
+    assert.equal((await p("GET", "/api/v1/sync/status")).status, 200);
+    assert.deepEqual((await push(p, [op("water", "upsert", { day: DAY, ml: 250 })])).map((r) => r.status), ["applied"]);
+    assert.equal((await p("GET", "/api/day?day=" + DAY)).json.must_setup, true, "the journal itself still asks for the set-up");
   });
 });
 
