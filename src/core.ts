@@ -93,9 +93,10 @@ export function numL(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** One-decimal rounding of the bridge's guard, negatives raised to 0. */
+/** One-decimal rounding of the bridge's guard, negatives raised to 0; a value too large to round is 0. */
 export function r1(v: unknown): number {
-  return Math.round(Math.max(0, numL(v)) * 10) / 10;
+  const r = Math.round(Math.max(0, numL(v)) * 10) / 10;
+  return Number.isFinite(r) ? r : 0;
 }
 
 export type SyncResult =
@@ -596,13 +597,19 @@ export class Engine {
       if (!ok) throw new Error("activité en lecture seule");
     }
     const baseRev = nn(old?.rev);
+    // The operation goes first: a crash before the row's write then leaves a change the service
+    // still receives, where a row written first would stay on the phone alone.
     if (action === "delete") {
-      await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [uuid]);
       await this.queue(table, "delete", uuid, null, baseRev, t);
-      return;
+      await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [uuid]);
+    } else {
+      await this.queueUpsert(table, uuid, payload(table, data), baseRev, t);
+      await this.writeRow(table, uuid, data, t);
     }
-    await this.writeRow(table, uuid, data, t);
-    const body = payload(table, data);
+    await this.published();
+  }
+
+  private async queueUpsert(table: Table, uuid: string, body: Row, baseRev: number | null, t: number): Promise<void> {
     if (table === "workouts" || table === "activities") {
       const last = await this.db.query<{ op_id: string; action: string }>(
         "SELECT op_id, action FROM outbox WHERE tbl = ? AND uuid = ? ORDER BY created DESC, rowid DESC LIMIT 1",
@@ -614,7 +621,6 @@ export class Engine {
         await this.db.run("UPDATE outbox SET data = ?, updated_at = ?, tries = 0, last_error = NULL WHERE op_id = ?", [
           JSON.stringify(body), t, op.op_id,
         ]);
-        await this.published();
         return;
       }
     }
@@ -665,7 +671,6 @@ export class Engine {
         "VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)",
       [uuid4(), table, uuid, action, body ? JSON.stringify(body) : null, baseRev, t, this.now()],
     );
-    await this.published();
   }
 
   private async published(): Promise<void> {

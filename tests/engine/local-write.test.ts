@@ -192,15 +192,20 @@ describe("localWrite refusals and observers", () => {
     assert.equal(e.state.pending, 3);
   });
 
-  test("a crash between the row and its operation leaves the row; the next write queues again", async () => {
+  test("a crash between the operation and the row leaves the operation, which the service still receives", async () => {
     const { e, db } = await rig();
-    db.failAfter = 2; // the existing-row read and the row write succeed, the outbox insert fails
+    db.failAfter = 2; // the existing-row read and the outbox insert succeed, the row write fails
     await assert.rejects(e.localWrite("water", "upsert", "w1", { day: DAY, ml: 250 }), new RegExp(CRASH));
     db.failAfter = null;
-    assert.equal(one(db, "SELECT ml FROM water")!.ml, 250);
-    assert.equal(outbox(db).length, 0);
-    await e.localWrite("water", "upsert", "w1", { day: DAY, ml: 300 });
-    assert.equal(outbox(db).length, 1);
+    assert.equal(all(db, "SELECT * FROM water").length, 0);
+    assert.deepEqual(outbox(db).map((o) => [o.uuid, o.action, JSON.parse(String(o.data)).ml]), [["w1", "upsert", 250]]);
+
+    await e.localWrite("water", "upsert", "w2", { day: DAY, ml: 300 });
+    db.failAfter = 2;
+    await assert.rejects(e.localWrite("water", "delete", "w2"), new RegExp(CRASH));
+    db.failAfter = null;
+    assert.equal(one(db, "SELECT ml FROM water WHERE uuid = 'w2'")!.ml, 300, "the row stays until its delete is sent");
+    assert.deepEqual(outbox(db).map((o) => [o.uuid, o.action]), [["w1", "upsert"], ["w2", "upsert"], ["w2", "delete"]]);
   });
 });
 

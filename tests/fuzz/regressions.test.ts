@@ -1,0 +1,29 @@
+// Sessions the fuzzer once failed, shrunk to their shortest action lists; each must now end clean.
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import type { Plan } from "./actions.ts";
+import { runSession } from "./harness.ts";
+
+const CASES: { name: string; plan: Plan }[] = [
+  {
+    // seed 106: the drink's row was written, its operation never queued; it stayed on the phone alone
+    name: "a phone crashing between an offline drink's row and its operation",
+    plan: {
+      phones: 2,
+      acts: [
+        { a: "net", p: 1, up: false },
+        { a: "read", by: 1, what: "day", day: 0 },
+        { a: "crash", p: 1, after: 2, then: { a: "drink", by: 1, day: 2 } },
+      ],
+    },
+  },
+];
+
+describe("fuzz regressions", () => {
+  for (const c of CASES) {
+    test(c.name, async () => {
+      const { lost, duplicated, divergent, errors } = await runSession(c.plan);
+      assert.deepEqual({ lost, duplicated, divergent, errors }, { lost: [], duplicated: [], divergent: [], errors: [] });
+    });
+  }
+});
