@@ -5,7 +5,7 @@ import { AdminError, adminCoach, adminCreate, adminLegacy, adminList, adminReset
 import { HttpError } from "../server/errors.ts";
 
 const USAGE = `Utilisation : npm run admin -- <commande>
-  create <courriel> <mot de passe> [prénom]   créer un compte
+  create <courriel> [prénom]                  créer un compte (mot de passe temporaire, à changer à la première connexion)
   coach <courriel> on|off                     donner ou retirer le rôle de coach
   reset <courriel>                            mot de passe temporaire, à changer à la prochaine connexion
   legacy <prénom> <NIP>                       profil d'avant (prénom + NIP à 4 chiffres)
@@ -21,10 +21,11 @@ async function run(args: string[]): Promise<number> {
   try {
     switch (cmd) {
       case "create": {
-        const [email, password, name] = rest;
-        if (!email || !password) break;
-        const u = await adminCreate(db, email, password, name ?? email.split("@")[0]);
-        console.log(`Compte ${u.id} créé : ${u.email}`);
+        const [email, name] = rest;
+        if (!email) break;
+        const { user, temporary } = await adminCreate(db, email, name ?? email.split("@")[0]);
+        console.log(`Compte ${user.id} créé : ${user.email}`);
+        console.log(`Mot de passe temporaire : ${temporary} (à changer à la première connexion)`);
         return 0;
       }
       case "coach": {

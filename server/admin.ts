@@ -13,8 +13,18 @@ async function existing(db: Db, email: string): Promise<User> {
   return user;
 }
 
-export async function adminCreate(db: Db, email: string, password: string, name: string): Promise<User> {
-  return createAccount(db, { email, password, name });
+/** A password the person must replace at the next sign-in; it is only ever shown to the admin once. */
+const temporaryPassword = (): string => randomBytes(9).toString("base64url");
+
+/**
+ * Creates an account with a temporary password to hand over; the person chooses their own at the
+ * first sign-in. No password is ever typed on the command line, where other users could read it.
+ */
+export async function adminCreate(db: Db, email: string, name: string): Promise<{ user: User; temporary: string }> {
+  const temporary = temporaryPassword();
+  const user = await createAccount(db, { email, password: temporary, name });
+  await db.updateTable("users").set({ must_change: 1 }).where("id", "=", user.id).execute();
+  return { user: { ...user, must_change: 1 }, temporary };
 }
 
 export async function adminLegacy(db: Db, name: string, pin: string): Promise<User> {
@@ -29,7 +39,7 @@ export async function adminCoach(db: Db, email: string, on: boolean): Promise<vo
 /** Gives the account a temporary password that must be changed at the next sign-in; ends its sessions. */
 export async function adminReset(db: Db, email: string): Promise<string> {
   const user = await existing(db, email);
-  const temporary = randomBytes(9).toString("base64url");
+  const temporary = temporaryPassword();
   await setPassword(db, user.id, temporary, true);
   await closeOtherSessions(db, user.id, null);
   return temporary;

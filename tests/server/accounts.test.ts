@@ -1,7 +1,7 @@
 // Account flows over HTTP: sign-up, sign-in, set-up of legacy and reset accounts, profile.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { adminLegacy, adminReset } from "../../server/admin.ts";
+import { adminCreate, adminLegacy, adminReset } from "../../server/admin.ts";
 import { browserClient, send, signedInBrowser, signup, startService, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";
@@ -174,6 +174,17 @@ describe("set-up required", () => {
     assert.equal((await b("POST", "/api/account/password", { new: "un tout nouveau secret" })).status, 200);
     assert.equal((await b("GET", "/api/me")).json.must_change, false);
     assert.equal((await b("GET", "/api/history")).status, 200);
+  });
+
+  test("an account made by the admin has a temporary password that must be replaced", async () => {
+    const { temporary } = await adminCreate(s.service.db, "  Nouvelle@Exemple.ca ", "Nouvelle");
+    const b = browserClient(s.url);
+    assert.equal((await b("POST", "/api/login", { email: "nouvelle@exemple.ca", password: temporary })).status, 200);
+    const me = (await b("GET", "/api/me")).json;
+    assert.equal(me.must_change, true);
+    assert.equal(me.name, "Nouvelle");
+    assert.equal((await b("POST", "/api/account/password", { new: "mon propre secret" })).status, 200);
+    assert.equal((await b("GET", "/api/me")).json.must_change, false);
   });
 
   test("a normal password change checks the current one and may end other sessions", async () => {
