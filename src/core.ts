@@ -394,6 +394,9 @@ export class Engine {
   }
 
   async wipe(): Promise<void> {
+    // The cursor goes first: a wipe cut short must lead to a full pull, not to one from where the
+    // emptied tables had been.
+    await this.db.run("DELETE FROM meta WHERE key = 'cursor'");
     for (const t of WIPED) await this.db.run(`DELETE FROM ${t}`);
     await this.setMeta("schema", LOCAL_SCHEMA);
     this.state.lastOk = null;

@@ -198,6 +198,17 @@ describe("wipe", () => {
     assert.equal(secure.values.get(TOKEN_KEY), "tok");
     assert.ok(secure.values.get(DEVICE_KEY));
   });
+
+  test("a wipe cut short has already forgotten the pull cursor, so the next pull starts over", async () => {
+    const { e, db } = await rig();
+    db.raw.exec("INSERT INTO meals (uuid, day) VALUES ('m', 'd'); INSERT INTO meta VALUES ('owner', 'a@b.c')");
+    await e.setMeta("cursor", 57);
+    db.failAfter = 2; // the cursor and the meals go, then the database fails
+    await assert.rejects(e.wipe(), new RegExp(CRASH));
+    db.failAfter = null;
+    assert.equal(all(db, "SELECT * FROM meals").length, 0);
+    assert.deepEqual(meta(db), { owner: "a@b.c", schema: "3" });
+  });
 });
 
 describe("shared helpers", () => {

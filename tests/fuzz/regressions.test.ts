@@ -17,6 +17,19 @@ const CASES: { name: string; plan: Plan }[] = [
       ],
     },
   },
+  // seed 180: signing out with nothing pending wipes the phone; a crash inside the wipe kept the
+  // pull cursor while the meals were gone, so signing in again never brought them back
+  ...[3, 4, 5, 8].map((after) => ({
+    name: `a phone crashing ${after} statements into signing out, then signing in again`,
+    plan: {
+      phones: 2,
+      acts: [
+        { a: "meal", by: 0, day: 0 },
+        { a: "drink", by: "b", day: 1 },
+        { a: "crash", p: 0, after, then: { a: "signout", by: 0 } },
+      ],
+    } satisfies Plan,
+  })),
 ];
 
 describe("fuzz regressions", () => {
