@@ -24,6 +24,11 @@ export const BAD_WATER = "Quantité invalide (entre {a} ml et {b} L, ou 0,5 à 1
 export const badWater = (t: (text: string, values: Rec) => string = fill): string =>
   t(BAD_WATER, { a: WATER_MIN, b: WATER_MAX / 1000 });
 export const BAD_WEIGHT = "Poids invalide.";
+/**
+ * Header of a page request creating a meal, drink or weight: the uuid the new row is to have, so
+ * that the same request seen twice makes one row.
+ */
+export const ROW_UUID = "X-Row-Uuid";
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -27,6 +27,7 @@ import {
   BAD_WEIGHT,
   NOT_FOUND,
   NO_FOOD,
+  ROW_UUID,
   cleanItems,
   daysParam,
   isDayKey,
@@ -83,6 +84,7 @@ const UUID = "u:([0-9a-f-]{36})";
 const WORKOUT_LOCAL = new RegExp(`^/api/training/workouts/${UUID}(/.*)?$`);
 const ROW_LOCAL = new RegExp(`^/api/(meals|water|weights)/${UUID}(/.*)?$`);
 const WORKOUT_SAVE = /^\/api\/training\/workouts\/(\d+)$/;
+const NEW_ROW = /^\/api\/(meals|water|weights)$/;
 
 /** A failure that reaches the page as a failed request with this status. */
 export class StatusError extends Error {
@@ -175,6 +177,9 @@ export class Pont {
     if (m === "POST" && path === "/api/logout") return this.logout();
     if (path === "/api/login/legacy" || path === "/api/session/upgrade") return this.msg(400, LEGACY);
     if (!this.engine.token && !PUBLIC.has(path)) return { status: 401, json: { error: LOGIN_NEEDED } };
+    // A new meal, drink or weight names its row before it leaves: the service makes no second row
+    // for a request it sees twice, and a copy written here after a lost answer lands on the same row.
+    const rowUuid = m === "POST" && NEW_ROW.test(path) ? uuid4() : undefined;
 
     if (!this.skipRemote) {
       try {
@@ -185,10 +190,12 @@ export class Pont {
         }
         const mapped = await this.mapIds(m, full);
         if (mapped.local) return this.offline(m, path, u, parsed, body);
+        const sent = this.authHeaders(headers);
+        if (rowUuid) sent[ROW_UUID] = rowUuid;
         const res = await this.remote.request(m, mapped.path, {
           body: typeof body === "string" ? body : undefined,
           raw: isForm(body) ? body : undefined,
-          headers: this.authHeaders(headers),
+          headers: sent,
           timeoutMs: timeoutFor(path),
         });
         this.setOnline(true);
@@ -204,7 +211,7 @@ export class Pont {
         }
       }
     }
-    return this.offline(m, path, u, parsed, body);
+    return this.offline(m, path, u, parsed, body, rowUuid);
   }
 
   private slow(): Answer {
@@ -405,7 +412,14 @@ export class Pont {
   }
 
   /** The local dispatch: the first rule that applies answers. */
-  async offline(method: string, path: string, url: URL, parsed: unknown, raw: RequestOptions["body"]): Promise<Answer> {
+  async offline(
+    method: string,
+    path: string,
+    url: URL,
+    parsed: unknown,
+    raw: RequestOptions["body"],
+    rowUuid?: string,
+  ): Promise<Answer> {
     try {
       const full = path + url.search;
       const q = url.searchParams;
@@ -426,7 +440,7 @@ export class Pont {
         return this.refuse(path, NOT_OPENED);
       }
       const segs = path.split("/").slice(1);
-      if (SYNCED.includes(segs[1])) return await this.offlineWrite(method, segs, isRec(parsed) ? parsed : {});
+      if (SYNCED.includes(segs[1])) return await this.offlineWrite(method, segs, isRec(parsed) ? parsed : {}, rowUuid);
       return this.refuse(path, ONLINE_WRITE);
     } catch (e) {
       return this.msg(400, e instanceof Error && e.message ? e.message : "Erreur");
@@ -485,7 +499,8 @@ export class Pont {
   }
 
   /** A meal, drink or weight written on the phone and queued for the service. */
-  async offlineWrite(method: string, segs: readonly string[], body: Rec): Promise<Answer> {
+  /** `rowUuid`: the uuid a new row was already given when the request was sent to the service. */
+  async offlineWrite(method: string, segs: readonly string[], body: Rec, rowUuid?: string): Promise<Answer> {
     const table = segs[1];
     if (!SYNCED.includes(table)) return this.msg(503, ONLINE_SERVER);
     if (method === "DELETE" && segs.length === 3) return this.localDelete(table, segs[2]);
@@ -494,7 +509,7 @@ export class Pont {
     const today = this.today();
     const day = present(body.day) ? String(body.day) : today;
     if (!isDayKey(day)) return this.msg(400, BAD_DAY);
-    const uuid = uuid4();
+    const uuid = rowUuid ?? uuid4();
     if (table === "meals") {
       const items = cleanItems(body.items);
       if (items.length === 0) return this.msg(400, NO_FOOD);

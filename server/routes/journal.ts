@@ -6,13 +6,14 @@ import type { Ctx } from "../context.ts";
 import type { Db } from "../db/open.ts";
 import type { User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
-import { bodyOf, queryOf } from "../http.ts";
+import { bodyOf, header, queryOf } from "../http.ts";
 import { deleteRow, upsertRow } from "../journal/apply.ts";
 import { dayAnswer, historyAnswer, latestWeight, waterAnswer, weightsAnswer } from "../journal/answers.ts";
-import { liveRowById } from "../journal/store.ts";
+import { liveRowById, rowByUuid } from "../journal/store.ts";
 import { type JournalTable, type WriteContext } from "../journal/tables.ts";
 import { isoDay } from "../../src/core.ts";
-import { BAD_DAY, OZ_ML, daysParam, isDayKey, present } from "../../src/journal-input.ts";
+import { BAD_DAY, OZ_ML, ROW_UUID, daysParam, isDayKey, present } from "../../src/journal-input.ts";
+import { UUID_V4 } from "../journal/values.ts";
 import { profileOf, withAutoGoal } from "../profile.ts";
 
 const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
@@ -31,14 +32,27 @@ function idParam(req: FastifyRequest): number {
   return id;
 }
 
-/** A new row written through the journal's one write path; a refusal is a 400 with its text. */
-async function insert(db: Db, user: User, table: JournalTable, data: Record<string, unknown>) {
-  const outcome = await db
-    .transaction()
-    .execute((trx) => upsertRow(trx, user.id, table, randomUUID(), data, null, "page", writeCtx()));
-  if (outcome.status === "refused") throw bad(outcome.error);
-  if (outcome.status !== "applied" || !outcome.row) throw new Error(`unexpected ${outcome.status} on a new row`);
-  return outcome.row;
+/** The uuid the phone gave the row it asks for (its router names each new row), or null. */
+function rowUuidOf(req: FastifyRequest): string | null {
+  const v = header(req, ROW_UUID.toLowerCase(), 100);
+  return v !== null && UUID_V4.test(v) ? v : null;
+}
+
+/**
+ * A new row written through the journal's one write path; a refusal is a 400 with its text. A
+ * request naming a row the user already has (sent twice, or sent again after a lost answer) gets
+ * that row and writes nothing; a uuid another user holds is not used.
+ */
+async function insert(db: Db, user: User, table: JournalTable, data: Record<string, unknown>, uuid: string | null) {
+  return db.transaction().execute(async (trx) => {
+    const known = uuid === null ? null : await rowByUuid(trx, table, uuid);
+    if (known && known.user_id === user.id) return known;
+    const id = uuid !== null && !known ? uuid : randomUUID();
+    const outcome = await upsertRow(trx, user.id, table, id, data, null, "page", writeCtx());
+    if (outcome.status === "refused") throw bad(outcome.error);
+    if (outcome.status !== "applied" || !outcome.row) throw new Error(`unexpected ${outcome.status} on a new row`);
+    return outcome.row;
+  });
 }
 
 /** Deletes the user's live row by service id; gives it as it was, or a 404. */
@@ -73,7 +87,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/water", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const row = await insert(db, user, "water", { day: present(b.day) ? b.day : isoDay(), ml: b.ml, oz: b.oz, label: b.label });
+    const row = await insert(db, user, "water", { day: present(b.day) ? b.day : isoDay(), ml: b.ml, oz: b.oz, label: b.label }, rowUuidOf(req));
     return waterAnswer(db, user, String(row.day));
   });
 
@@ -110,7 +124,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/weights", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const row = await insert(db, user, "weights", { day: present(b.day) ? b.day : isoDay(), kg: b.kg, lb: b.lb });
+    const row = await insert(db, user, "weights", { day: present(b.day) ? b.day : isoDay(), kg: b.kg, lb: b.lb }, rowUuidOf(req));
     return { ok: true, day: row.day, kg: row.kg, profile: await followWeight(db, user.id) };
   });
 
@@ -124,7 +138,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/meals", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const row = await insert(db, user, "meals", { ...b, day: present(b.day) ? b.day : isoDay(), created: undefined });
+    const row = await insert(db, user, "meals", { ...b, day: present(b.day) ? b.day : isoDay(), created: undefined }, rowUuidOf(req));
     return { ok: true, id: row.id };
   });
 

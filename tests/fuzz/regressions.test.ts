@@ -30,6 +30,20 @@ const CASES: { name: string; plan: Plan }[] = [
       ],
     } satisfies Plan,
   })),
+  // seeds 4, 119, 195: a meal or drink request that reached the service twice made two rows; one
+  // whose answer was lost, followed by a failed probe, was also written on the phone as a new row
+  ...(["meal", "drink", "weigh"] as const).flatMap((a) =>
+    (
+      [
+        ["sent twice", [[0, "twice"]]],
+        ["applied, its answer lost, then offline", [[0, "lost"], [1, "drop"]]],
+        ["applied, then timed out, then offline", [[0, "hang-fwd"], [1, "e500"]]],
+      ] as const
+    ).map(([what, f]) => ({
+      name: `a phone's ${a} request ${what}`,
+      plan: { phones: 2, acts: [{ a, by: 0, day: 1, f }, { a: "read", by: 1, what: "day", day: 1 }] } satisfies Plan,
+    })),
+  ),
 ];
 
 describe("fuzz regressions", () => {
