@@ -96,6 +96,9 @@ const crashed: fc.Arbitrary<Act> = fc.oneof(
   { arbitrary: fc.record({ a: fc.constant("signin"), by: fc.constant(0) }) as fc.Arbitrary<Act>, weight: 1 },
 );
 
+/** Statements a crashing phone still runs: mostly few, where an action's steps begin. */
+const crashPoint = fc.oneof({ arbitrary: fc.nat({ max: 6 }), weight: 2 }, { arbitrary: fc.nat({ max: 30 }), weight: 1 });
+
 export const act: fc.Arbitrary<Act> = fc.oneof(
   { arbitrary: writeOf(who), weight: 40 },
   { arbitrary: readOf(who), weight: 8 },
@@ -105,7 +108,7 @@ export const act: fc.Arbitrary<Act> = fc.oneof(
   { arbitrary: fc.record({ a: fc.constant("signout"), by: who }) as fc.Arbitrary<Act>, weight: 2 },
   { arbitrary: fc.record({ a: fc.constant("signin"), by: who, f: faults }, { requiredKeys: ["a", "by"] }) as fc.Arbitrary<Act>, weight: 2 },
   { arbitrary: fc.record({ a: fc.constant("restart"), p: phoneIx }) as fc.Arbitrary<Act>, weight: 2 },
-  { arbitrary: fc.record({ a: fc.constant("crash"), p: phoneIx, after: fc.nat({ max: 24 }), then: crashed }) as fc.Arbitrary<Act>, weight: 5 },
+  { arbitrary: fc.record({ a: fc.constant("crash"), p: phoneIx, after: crashPoint, then: crashed }) as fc.Arbitrary<Act>, weight: 5 },
   { arbitrary: fc.record({ a: fc.constant("wait"), ms: fc.constantFrom(5000, 16000, 60000) }) as fc.Arbitrary<Act>, weight: 3 },
 );
 
