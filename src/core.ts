@@ -547,12 +547,14 @@ export class Engine {
           const bases = ours.get(op.uuid) ?? new Set();
           ours.set(op.uuid, bases.add(op.base_rev));
         }
-        await this.settle(op);
+        // The local row is put right before the operation leaves the outbox: after a crash in
+        // between, the operation goes again and the service's stored answer repeats these steps.
         const otherRow = typeof res.uuid === "string" && res.uuid !== op.uuid;
         if (op.action === "upsert" && isTable(op.tbl) && (res.status === "conflict" || otherRow)) {
           await this.db.run(`DELETE FROM ${op.tbl} WHERE uuid = ?`, [op.uuid]);
-          if (res.status === "conflict" && res.server && typeof res.server === "object") await this.apply([res.server]);
+          if (res.status === "conflict" && res.server && typeof res.server === "object") await this.merge(res.server, op);
         }
+        await this.settle(op);
       }
       if (!moved) return;
     }
@@ -568,22 +570,27 @@ export class Engine {
   }
 
   async apply(changes: readonly unknown[]): Promise<void> {
-    for (const x of changes) {
-      const c = rec(x);
-      const table = c.table;
-      if (!isTable(table) || typeof c.uuid !== "string") continue;
-      const waiting = await this.db.query("SELECT 1 FROM outbox WHERE uuid = ? LIMIT 1", [c.uuid]);
-      if (waiting.length) continue;
-      if (c.deleted === true) {
-        await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [c.uuid]);
-        continue;
-      }
-      const d = rec(c.data);
-      if (table === "activities") {
-        await this.db.run("DELETE FROM activities WHERE ext_id = ? AND uuid <> ?", [txt(d.ext_id), c.uuid]);
-      }
-      await this.db.run(PULL_SQL[table], pulledValues(table, c, d));
+    for (const x of changes) await this.merge(x, null);
+  }
+
+  /** Merges one change; `settling` is an operation being removed, which does not hold the row back. */
+  private async merge(x: unknown, settling: OutboxRow | null): Promise<void> {
+    const c = rec(x);
+    const table = c.table;
+    if (!isTable(table) || typeof c.uuid !== "string") return;
+    const waiting = await this.db.query("SELECT 1 FROM outbox WHERE uuid = ? AND NOT (op_id IS ? AND data IS ?) LIMIT 1", [
+      c.uuid, settling?.op_id ?? null, settling?.data ?? null,
+    ]);
+    if (waiting.length) return;
+    if (c.deleted === true) {
+      await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [c.uuid]);
+      return;
     }
+    const d = rec(c.data);
+    if (table === "activities") {
+      await this.db.run("DELETE FROM activities WHERE ext_id = ? AND uuid <> ?", [txt(d.ext_id), c.uuid]);
+    }
+    await this.db.run(PULL_SQL[table], pulledValues(table, c, d));
   }
 
   // ---- local writes ----

@@ -44,6 +44,22 @@ const CASES: { name: string; plan: Plan }[] = [
       plan: { phones: 2, acts: [{ a, by: 0, day: 1, f }, { a: "read", by: 1, what: "day", day: 1 }] } satisfies Plan,
     })),
   ),
+  // found by a crafted session after the crash points were weighted towards the first statements:
+  // the service kept its own weight of the day, the phone removed its operation, then crashed
+  // before removing its own row, which stayed beside the service's one
+  ...[2, 3].map((after) => ({
+    name: `a phone crashing ${after} statements into a push whose weight the service merged`,
+    plan: {
+      phones: 2,
+      acts: [
+        { a: "cut", p: 0, n: 3 },
+        { a: "read", by: 0, what: "day", day: 0 },
+        { a: "weigh", by: 0, day: 0 },
+        { a: "weigh", by: "b", day: 0 },
+        { a: "crash", p: 0, after, then: { a: "sync", p: 0 } },
+      ],
+    } satisfies Plan,
+  })),
 ];
 
 describe("fuzz regressions", () => {
