@@ -1,10 +1,10 @@
 // Upserts and deletes of journal rows, with the rules shared by page requests and phone pushes.
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { HC_ACT } from "../../src/core.ts";
 import { commitRow, rowByUuid } from "./store.ts";
 import {
   DEFS,
-  isHealthConnect,
   toChange,
   type AnyRow,
   type Change,
@@ -73,11 +73,11 @@ export async function upsertRow(
     return { status: "conflict", server: toChange(table, existing) };
   }
   const phoneActivity = table === "activities" && origin === "phone";
-  if (phoneActivity && (!isHealthConnect(values) || (existing && !isHealthConnect(existing)))) {
+  if (phoneActivity && (!HC_ACT(values) || (existing && !HC_ACT(existing)))) {
     return refused(READ_ONLY_ACTIVITY);
   }
   const target = existing ?? (await keptRow(q, userId, table, values));
-  if (phoneActivity && target && !isHealthConnect(target)) return refused(READ_ONLY_ACTIVITY);
+  if (phoneActivity && target && !HC_ACT(target)) return refused(READ_ONLY_ACTIVITY);
   const row = target
     ? await commitRow(q, userId, table, target.uuid, target, pick(values, def.updatable), false, ctx.now)
     : await commitRow(q, userId, table, uuid, null, values, false, ctx.now);
@@ -100,7 +100,7 @@ export async function deleteRow(
   if (!existing || existing.user_id !== userId || existing.deleted === 1) {
     return { status: "applied", uuid, row: null };
   }
-  if (table === "activities" && origin === "phone" && !isHealthConnect(existing)) {
+  if (table === "activities" && origin === "phone" && !HC_ACT(existing)) {
     return refused(READ_ONLY_ACTIVITY);
   }
   const row = await commitRow(q, userId, table, uuid, existing, {}, true, ctx.now);

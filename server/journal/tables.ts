@@ -1,7 +1,7 @@
 // The five journal tables: what a write may hold, what an update replaces, what a pull shows.
 import type { Selectable } from "kysely";
 import type { Database, JournalBase } from "../db/schema.ts";
-import { num } from "../../src/core.ts";
+import { TABLES, WK_COLS, isTable, num, type Table } from "../../src/core.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
@@ -16,9 +16,8 @@ import {
 } from "../../src/journal-input.ts";
 import { intOrNull, numOrNull, round, shiftDay, textOrNull } from "./values.ts";
 
-export const TABLES = ["meals", "water", "weights", "workouts", "activities"] as const;
-export type JournalTable = (typeof TABLES)[number];
-export const isTable = (t: unknown): t is JournalTable => typeof t === "string" && (TABLES as readonly string[]).includes(t);
+export { TABLES, isTable };
+export type JournalTable = Table;
 
 /** A stored row of any journal table. */
 export type AnyRow = Selectable<JournalBase> & Record<string, unknown>;
@@ -35,18 +34,6 @@ export interface WriteContext {
 }
 
 export const WORKOUT_STATUSES = ["en_cours", "terminee", "interrompue"] as const;
-export const WK_COLS = [
-  "program_id",
-  "session_index",
-  "name",
-  "status",
-  "started",
-  "ended",
-  "duration_s",
-  "volume_kg",
-  "kcal_est",
-  "updated",
-] as const;
 
 interface TableDef {
   /** Values of an upsert, or the French reason for refusing it. */
@@ -210,10 +197,6 @@ const activities: TableDef = {
 
 export const DEFS: Readonly<Record<JournalTable, TableDef>> = { meals, water, weights, workouts, activities };
 
-/** `HC_ACT`: an activity imported from Health Connect, the only kind the phone may write. */
-export function isHealthConnect(r: Record<string, unknown> | null | undefined): boolean {
-  return !!r && r.source === "health_connect" && String(r.ext_id ?? "").startsWith("hc:");
-}
 
 export interface Change {
   table: JournalTable;
