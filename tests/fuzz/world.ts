@@ -356,14 +356,10 @@ export class World {
       p.remote.plan = undefined;
       p.pont.offlineAt = 0;
       await p.quiet();
-      if (!p.engine.token) {
-        const r = await this.request(p, "POST", "/api/login", { email: EMAIL, password: PASSWORD });
-        if (r?.status !== 200) this.errors.push(`${p.name}: sign-in after healing refused: ${JSON.stringify(r)}`);
-        await p.quiet();
-      }
     }
     for (const p of this.phones) {
       for (let i = 0; i < 5; i++) {
+        if (!(await this.signedIn(p))) continue;
         const r = await p.engine.syncNow();
         if (r.ok && (await p.engine.pendingCount()) === 0) break;
       }
@@ -373,6 +369,19 @@ export class World {
       const r = await p.engine.syncNow();
       if (!r.ok) this.errors.push(`${p.name}: last synchronisation failed: ${JSON.stringify(r)}`);
     }
+  }
+
+  /**
+   * Signs the phone in when it has no token. A token can also end by itself: a sign-in whose
+   * answer was lost has replaced the device's token on the service.
+   */
+  private async signedIn(p: PhoneActor): Promise<boolean> {
+    if (p.engine.token) return true;
+    const r = await this.request(p, "POST", "/api/login", { email: EMAIL, password: PASSWORD });
+    await p.quiet();
+    if (r?.status === 200) return true;
+    this.errors.push(`${p.name}: sign-in after healing refused: ${JSON.stringify(r)}`);
+    return false;
   }
 }
 
