@@ -49,7 +49,8 @@ export const TOKEN_KEY = "vitrelle_test_token";
 export const DEVICE_KEY = "vitrelle_test_device";
 export const RETRY_S = [30, 60, 300, 900] as const;
 
-const WIPED = ["meals", "water", "weights", "workouts", "activities", "outbox", "meta", "cache", "photo_queue", "media_cache"];
+/** `meta` last: the owner stays until the rest is gone, so a wipe cut short is done again at the next sign-in. */
+const WIPED = ["meals", "water", "weights", "workouts", "activities", "outbox", "cache", "photo_queue", "media_cache", "meta"];
 const NO_SERVER = "Le serveur de test ne répond pas. Vérifie ta connexion Internet et réessaie.";
 const REFUSED = "Connexion refusée.";
 const EXPIRED = "Ta session a expiré ou a été révoquée. Reconnecte-toi : tes données sur le téléphone sont gardées.";
@@ -419,12 +420,14 @@ export class Engine {
     if (ans.status !== 200 || typeof j.token !== "string" || !j.token) {
       return { ok: false, error: typeof j.error === "string" && j.error ? j.error : REFUSED };
     }
-    // Stored first: a token that could not be kept must not sign this page in.
-    await this.secure.set(TOKEN_KEY, j.token);
-    this.token = j.token;
     const owner = email.trim().toLowerCase();
     const prev = await this.meta("owner");
+    // Another account's data goes before the token is kept: a crash in between must not leave the
+    // phone signed in beside the previous account's unsent changes and photos.
     if (prev !== null && prev !== owner) await this.wipe();
+    // Stored before it is used: a token that could not be kept must not sign this page in.
+    await this.secure.set(TOKEN_KEY, j.token);
+    this.token = j.token;
     await this.setMeta("owner", owner);
     this.set("idle", "");
     return { ok: true };
