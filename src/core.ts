@@ -563,13 +563,9 @@ export class Engine {
     }
   }
 
-  /**
-   * Removes an operation the service has handled. A save folded into it while the request was
-   * out stays, under a new id: the service answers a known id from its memory without reading it.
-   */
+  /** Removes an operation the service has handled; a save folded into it since has another id and stays. */
   private async settle(op: OutboxRow): Promise<void> {
-    await this.db.run("DELETE FROM outbox WHERE op_id = ? AND data IS ?", [op.op_id, op.data]);
-    await this.db.run("UPDATE outbox SET op_id = ? WHERE op_id = ?", [uuid4(), op.op_id]);
+    await this.db.run("DELETE FROM outbox WHERE op_id = ?", [op.op_id]);
   }
 
   async apply(changes: readonly unknown[]): Promise<void> {
@@ -630,10 +626,13 @@ export class Engine {
       );
       const op = last[0];
       // Fold only into the row's newest operation: folding past a delete would replay them out of order.
+      // The folded operation takes a new id: the old one may be on its way, and the service answers
+      // an id it has seen from its memory without reading the new data.
       if (op && op.action === "upsert") {
-        await this.db.run("UPDATE outbox SET data = ?, updated_at = ?, tries = 0, last_error = NULL WHERE op_id = ?", [
-          JSON.stringify(body), t, op.op_id,
-        ]);
+        await this.db.run(
+          "UPDATE outbox SET op_id = ?, data = ?, updated_at = ?, tries = 0, last_error = NULL WHERE op_id = ?",
+          [uuid4(), JSON.stringify(body), t, op.op_id],
+        );
         return;
       }
     }
