@@ -44,9 +44,9 @@ const CASES: { name: string; plan: Plan }[] = [
       plan: { phones: 2, acts: [{ a, by: 0, day: 1, f }, { a: "read", by: 1, what: "day", day: 1 }] } satisfies Plan,
     })),
   ),
-  // found by a crafted session after the crash points were weighted towards the first statements:
-  // the service kept its own weight of the day, the phone removed its operation, then crashed
-  // before removing its own row, which stayed beside the service's one
+  // written from reading the push code (random runs had not reached it): the service kept its own
+  // weight of the day, the phone removed its operation, then crashed before removing its own row,
+  // which stayed beside the service's one
   ...[2, 3].map((after) => ({
     name: `a phone crashing ${after} statements into a push whose weight the service merged`,
     plan: {
