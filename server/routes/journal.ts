@@ -87,7 +87,8 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/water", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const row = await insert(db, user, "water", { day: present(b.day) ? b.day : isoDay(), ml: b.ml, oz: b.oz, label: b.label }, rowUuidOf(req));
+    const data = { day: present(b.day) ? b.day : isoDay(), ml: b.ml, oz: b.oz, label: b.label };
+    const row = await insert(db, user, "water", data, rowUuidOf(req));
     return waterAnswer(db, user, String(row.day));
   });
 
@@ -124,7 +125,8 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/weights", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const row = await insert(db, user, "weights", { day: present(b.day) ? b.day : isoDay(), kg: b.kg, lb: b.lb }, rowUuidOf(req));
+    const data = { day: present(b.day) ? b.day : isoDay(), kg: b.kg, lb: b.lb };
+    const row = await insert(db, user, "weights", data, rowUuidOf(req));
     return { ok: true, day: row.day, kg: row.kg, profile: await followWeight(db, user.id) };
   });
 
@@ -138,7 +140,8 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post("/api/meals", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
-    const row = await insert(db, user, "meals", { ...b, day: present(b.day) ? b.day : isoDay(), created: undefined }, rowUuidOf(req));
+    const data = { ...b, day: present(b.day) ? b.day : isoDay(), created: undefined };
+    const row = await insert(db, user, "meals", data, rowUuidOf(req));
     return { ok: true, id: row.id };
   });
 
