@@ -300,6 +300,8 @@ export class Engine {
   token: string | null = null;
   fails = 0;
   busy: Promise<SyncResult> | null = null;
+  /** Counts sign-ins and sign-outs, so a synchronisation knows when the one it belongs to has ended. */
+  private signIn = 0;
 
   constructor(o: EngineOptions) {
     this.db = o.db;
@@ -420,6 +422,7 @@ export class Engine {
     if (ans.status !== 200 || typeof j.token !== "string" || !j.token) {
       return { ok: false, error: typeof j.error === "string" && j.error ? j.error : REFUSED };
     }
+    await this.endSync();
     const owner = email.trim().toLowerCase();
     const prev = await this.meta("owner");
     // Another account's data goes before the token is kept: a crash in between must not leave the
@@ -434,6 +437,7 @@ export class Engine {
   }
 
   async logout(): Promise<{ kept: number }> {
+    await this.endSync();
     const kept = (await this.pendingCount()) + (await this.photoCount());
     await this.secure.remove(TOKEN_KEY);
     this.token = null;
@@ -447,6 +451,20 @@ export class Engine {
     this.token = null;
     this.set("login", EXPIRED);
     return { ok: false, reason: "login" };
+  }
+
+  /**
+   * Stops a synchronisation of the present sign-in and waits for it: one left running would merge
+   * its last answer into a wiped database, or go on with the next account's token.
+   */
+  private async endSync(): Promise<void> {
+    this.signIn++;
+    await this.busy?.catch(() => undefined);
+  }
+
+  /** The sign-in this synchronisation began under has ended (sign-out or another sign-in). */
+  private ended(signIn: number): boolean {
+    return signIn !== this.signIn;
   }
 
   syncNow(): Promise<SyncResult> {
@@ -464,17 +482,22 @@ export class Engine {
       return { ok: false, reason: "login" };
     }
     this.set("syncing", "Synchronisation…");
+    const signIn = this.signIn;
+    const stopped: SyncResult = { ok: false, reason: "login" };
     try {
       const st = await this.http.request("GET", "/api/v1/sync/status", { headers: this.headers(), timeoutMs: 5000 });
+      if (this.ended(signIn)) return stopped;
       if (st.status === 401) return await this.expired();
       if (st.status !== 200 || rec(st.json).ok !== true) throw new Error("service indisponible");
-      await this.pushAll();
+      await this.pushAll(signIn);
+      if (this.ended(signIn)) return stopped;
       let cursor = Number(await this.meta("cursor"));
       if (!Number.isFinite(cursor)) cursor = 0;
       for (let page = 0; page < PAGES; page++) {
         const a = await this.http.request("GET", `/api/v1/sync/pull?since=${cursor}&limit=500`, {
           headers: this.headers(),
         });
+        if (this.ended(signIn)) return stopped;
         if (a.status === 401) return await this.expired();
         const j = rec(a.json);
         // The cursor goes back into the next address: only a number is taken.
@@ -492,6 +515,7 @@ export class Engine {
       this.set("ok", "", { lastOk: t, pending: await this.pendingCount(), retryIn: 0 });
       return { ok: true };
     } catch (e) {
+      if (this.ended(signIn)) return stopped;
       if (e instanceof SessionEnded) return this.expired();
       const retryIn = RETRY_S[Math.min(this.fails, RETRY_S.length - 1)]!;
       this.fails++;
@@ -501,7 +525,8 @@ export class Engine {
     }
   }
 
-  async pushAll(): Promise<void> {
+  /** `signIn`: the sign-in the push belongs to; once it has ended, answers are no longer merged. */
+  async pushAll(signIn = this.signIn): Promise<void> {
     // Base revisions of our own upserts the service applied during this push, per row uuid.
     const ours = new Map<string, Set<number | null>>();
     const rebased = new Set<string>();
@@ -519,6 +544,7 @@ export class Engine {
         return op;
       });
       const a = await this.http.request("POST", "/api/v1/sync/push", { body: { ops }, headers: this.headers() });
+      if (this.ended(signIn)) return;
       if (a.status === 401) throw new SessionEnded();
       if (a.status !== 200) throw new Error("envoi refusé (" + a.status + ")");
       const results = rec(a.json).results;

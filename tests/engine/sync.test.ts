@@ -148,6 +148,54 @@ describe("sign-in", () => {
   });
 });
 
+describe("a sign-in that ends while a synchronisation is out", () => {
+  /** Runs `during` while the first pull of a sign-in is on its way, then lets the pull answer. */
+  async function duringPull(p: Phone, during: () => Promise<unknown>) {
+    let started: Promise<unknown> | undefined;
+    p.net.plan = (req) => {
+      if (req.path.startsWith("/api/v1/sync/pull") && !started) started = during();
+      return null;
+    };
+    const result = await p.e.syncNow();
+    await started;
+    p.net.plan = undefined;
+    return result;
+  }
+
+  test("signing out keeps nothing of the answer that came back after it, and the next account pulls from the start", async () => {
+    const a = await account();
+    await a.browser("POST", "/api/meals", { day: DAY, title: "Repas de A", items: soup });
+    const p = await phone();
+    await p.e.login(a.email, PASSWORD);
+    let out: { kept: number } | undefined;
+    assert.deepEqual(await duringPull(p, async () => (out = await p.e.logout())), { ok: false, reason: "login" });
+    assert.deepEqual(out, { kept: 0 });
+    assert.equal(all(p.db, "SELECT * FROM meals").length, 0);
+    assert.deepEqual(all(p.db, "SELECT key, value FROM meta"), [{ key: "schema", value: "3" }]);
+    const b = await account();
+    await b.browser("POST", "/api/water", { day: DAY, ml: 250, label: "Eau" });
+    await p.e.login(b.email, PASSWORD);
+    assert.deepEqual(await p.e.syncNow(), { ok: true });
+    assert.deepEqual(all(p.db, "SELECT title FROM meals"), []);
+    assert.deepEqual(all(p.db, "SELECT ml FROM water"), [{ ml: 250 }]);
+  });
+
+  test("another account signing in mid-pull gets its own journal only, and keeps its token", async () => {
+    const a = await account();
+    await a.browser("POST", "/api/meals", { day: DAY, title: "Repas de A", items: soup });
+    const b = await account();
+    await b.browser("POST", "/api/water", { day: DAY, ml: 400, label: "Eau" });
+    const p = await phone();
+    await p.e.login(a.email, PASSWORD);
+    await duringPull(p, () => p.e.login(b.email, PASSWORD));
+    assert.equal(await p.e.meta("owner"), b.email);
+    assert.ok(p.e.token);
+    assert.deepEqual(await p.e.syncNow(), { ok: true });
+    assert.deepEqual(all(p.db, "SELECT title FROM meals"), []);
+    assert.deepEqual(all(p.db, "SELECT ml FROM water"), [{ ml: 400 }]);
+  });
+});
+
 describe("push", () => {
   test("120 waiting operations go out as 50, 50 and 20 in created order, nothing lost", async () => {
     const { email } = await account();
