@@ -316,7 +316,13 @@ export class Pont {
   }
 
   async login(body: Rec): Promise<Answer> {
-    const r = await this.engine.login(text(body.email), text(body.password), "Android");
+    let r: Awaited<ReturnType<Engine["login"]>>;
+    try {
+      r = await this.engine.login(text(body.email), text(body.password), "Android");
+    } catch (e) {
+      // The token could not be kept on the phone (secure storage): the sign-in is refused, not broken.
+      return { status: 403, json: { error: e instanceof Error && e.message ? e.message : "Connexion refusée." } };
+    }
     if (!r.ok) return { status: 403, json: { error: r.error } };
     this.setOnline(true);
     this.engine.syncNow().catch(ignore);

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { ONLINE_ONLY, SLOW, StatusError, TEST_OFF } from "../../src/pont-core.ts";
+import { MemorySecure } from "../support/memory-secure.ts";
 import { bearerClient, send } from "../support/service.ts";
 import { account, phone, signedIn, startService, type Phone } from "./fixture.ts";
 
@@ -302,6 +303,16 @@ describe("account paths", () => {
     assert.equal((p.remote.requests("POST", "/api/v1/auth/token")[1].body as { label: string }).label, "Android");
     await p.engine.busy;
     assert.equal(p.remote.requests("GET", "/api/v1/sync/status").length, 1, "a synchronisation follows the sign-in");
+  });
+
+  test("a sign-in whose token the phone cannot keep is a 403 with the reason, and the page stays signed out", async () => {
+    const a = await account(svc);
+    const p = await phone(svc);
+    (p.engine.secure as MemorySecure).failSet = true;
+    const r = await p.call("POST", "/api/login", { email: a.email, password: a.password });
+    assert.equal(r.status, 403);
+    assert.match(r.json.error, /stockage sécurisé indisponible/);
+    assert.equal(p.engine.token, null);
   });
 
   test("sign-up without token signs in with the same credentials; unreachable gives 503; a 401 has no side effect", async () => {
