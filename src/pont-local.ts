@@ -4,6 +4,7 @@ import { activeOf, compute, type ActivityRow, type BilanRecord, type BilanSettin
 import { summarizeDay, type DayActivity, type DayRow } from "./activite.ts";
 import { numL, r1 } from "./core.ts";
 import { isRec } from "./journal-input.ts";
+import { drinksView, eatenOf, mealView, totalsOf, type Drink, type MealFigures } from "./journal-views.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -47,17 +48,9 @@ export function shownId(row: { uuid: unknown; sid: unknown }): number | string {
   return row.sid === null || row.sid === undefined ? `u:${String(row.uuid)}` : Number(row.sid);
 }
 
-export interface MealRow {
+export interface MealRow extends MealFigures {
   uuid: string;
   sid: number | null;
-  meal_type: string | null;
-  title: string | null;
-  photo: string | null;
-  items: string;
-  calories: unknown;
-  protein: unknown;
-  carbs: unknown;
-  fat: unknown;
 }
 
 export interface DayMeal {
@@ -99,16 +92,10 @@ function favIds(cached: unknown): Set<string> {
   return ids;
 }
 
-function sum(rows: readonly MealRow[], field: "calories" | "protein" | "carbs" | "fat"): number {
-  let s = 0;
-  for (const r of rows) s += numL(r[field]);
-  return s;
-}
-
 export function dayAnswer(input: DayInput): DayAnswer {
   const { day, meals, activities, cached, profile } = input;
   const settings = isRec(profile) && isRec(profile.bilan) ? (profile.bilan as BilanSettings) : null;
-  const eaten = r1(sum(meals, "calories"));
+  const eaten = eatenOf(meals);
   const bilan = compute(settings, activeOf(activities), eaten, day);
   let goal: unknown;
   if (bilan.on) goal = bilan.budget_prevu ?? bilan.budget;
@@ -121,23 +108,10 @@ export function dayAnswer(input: DayInput): DayAnswer {
     bilan,
     meals: meals.map((m) => {
       const id = shownId(m);
-      return {
-        id,
-        meal_type: m.meal_type ?? "",
-        title: m.title ?? "",
-        photo: m.photo ?? null,
-        items: JSON.parse(m.items) as unknown,
-        calories: Math.round(numL(m.calories)),
-        fav: favs.has(String(id)),
-      };
+      return mealView(m, id, favs.has(String(id)));
     }),
     activity: summarizeDay(activities),
-    totals: {
-      calories: Math.round(sum(meals, "calories")),
-      protein: r1(sum(meals, "protein")),
-      carbs: r1(sum(meals, "carbs")),
-      fat: r1(sum(meals, "fat")),
-    },
+    totals: totalsOf(meals),
     offline: true,
   };
 }
@@ -162,12 +136,9 @@ export function historyDay(r: HistoryRow) {
   };
 }
 
-export interface WaterRow {
+export interface WaterRow extends Drink {
   uuid: string;
   sid: number | null;
-  ml: unknown;
-  label: string | null;
-  created: number | null;
 }
 
 /**
@@ -175,24 +146,13 @@ export interface WaterRow {
  * one whose settings stand in (`same`, else the latest cached water answer of any day, else null).
  */
 export function waterAnswer(day: string, rows: readonly WaterRow[], same: unknown, template: unknown): Rec {
-  let total = 0;
-  const byDrink = new Map<string, number>();
-  const entries = rows.map((r) => {
-    const label = r.label || "Eau";
-    const ml = numL(r.ml);
-    total += ml;
-    byDrink.set(label, (byDrink.get(label) ?? 0) + ml);
-    return { id: shownId(r), ml: r.ml, label, source: "app", created: r.created };
-  });
   return {
     goal_ml: 2000,
     auto: true,
     unit: "ml",
     ...(isRec(template) ? template : {}),
     day,
-    total_ml: Math.round(total),
-    entries,
-    by_drink: Object.fromEntries([...byDrink].map(([label, ml]) => [label, Math.round(ml)])),
+    ...drinksView(rows, shownId),
     activity_extra_ml: isRec(same) ? (same.activity_extra_ml ?? 0) : 0,
     tips: [],
     offline: true,

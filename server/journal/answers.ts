@@ -2,19 +2,12 @@
 import { sql, type Kysely } from "kysely";
 import { activeOf, compute, type BilanRecord } from "../../src/bilan.ts";
 import { summarizeDay } from "../../src/activite.ts";
+import { drinksView, eatenOf, mealView, totalsOf } from "../../src/journal-views.ts";
 import type { ActivityRow, Database, MealRow, User, WaterRow } from "../db/schema.ts";
 import { bilanSettings, waterSettings } from "../profile.ts";
 import { round, shiftDay } from "./values.ts";
 
 type Q = Kysely<Database>;
-
-const parseItems = (json: string): unknown => {
-  try {
-    return JSON.parse(json);
-  } catch {
-    return [];
-  }
-};
 
 async function activitiesOf(q: Q, userId: number, days: readonly string[]): Promise<ActivityRow[]> {
   if (days.length === 0) return [];
@@ -52,30 +45,15 @@ export async function dayAnswer(q: Q, u: User, day: string) {
     .orderBy("rev")
     .orderBy("id")
     .execute();
-  const sum = (k: "calories" | "protein" | "carbs" | "fat") => meals.reduce((s, m) => s + m[k], 0);
-  const eaten = round(sum("calories"), 1);
   const acts = await activitiesOf(q, u.id, [day]);
-  const bilan = serviceBilan(u, acts, eaten, day);
+  const bilan = serviceBilan(u, acts, eatenOf(meals), day);
   return {
     day,
     goal: goalOf(u, bilan),
     bilan,
-    meals: meals.map((m) => ({
-      id: m.id,
-      meal_type: m.meal_type,
-      title: m.title,
-      photo: m.photo,
-      items: parseItems(m.items),
-      calories: Math.round(m.calories),
-      fav: false,
-    })),
+    meals: meals.map((m) => mealView(m, m.id, false)),
     activity: summarizeDay(acts),
-    totals: {
-      calories: Math.round(sum("calories")),
-      protein: round(sum("protein"), 1),
-      carbs: round(sum("carbs"), 1),
-      fat: round(sum("fat"), 1),
-    },
+    totals: totalsOf(meals),
   };
 }
 
@@ -134,15 +112,10 @@ export async function waterAnswer(q: Q, u: User, day: string) {
     .orderBy("created")
     .orderBy("id")
     .execute();
-  const byDrink: Record<string, number> = {};
-  for (const d of drinks) byDrink[d.label || "Eau"] = (byDrink[d.label || "Eau"] ?? 0) + d.ml;
-  for (const k of Object.keys(byDrink)) byDrink[k] = Math.round(byDrink[k]);
   return {
     ...waterSettings(u),
     day,
-    total_ml: Math.round(drinks.reduce((s, d) => s + d.ml, 0)),
-    entries: drinks.map((d) => ({ id: d.id, ml: d.ml, label: d.label || "Eau", source: "app", created: d.created })),
-    by_drink: byDrink,
+    ...drinksView(drinks, (d) => d.id),
     activity_extra_ml: workoutWaterMl(await activitiesOf(q, u.id, [day])),
     tips: [],
   };
