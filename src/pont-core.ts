@@ -273,8 +273,7 @@ export class Pont {
   async adopt(w: Rec | null): Promise<void> {
     if (!w || !w.uuid || w.id === undefined || w.id === null) return;
     const uuid = String(w.uuid);
-    const waiting = await this.engine.db.query("SELECT 1 FROM outbox WHERE uuid = ? LIMIT 1", [uuid]);
-    if (waiting.length > 0) return;
+    // `apply` skips a row whose uuid has a change waiting, so the phone's own save stands.
     await this.engine.apply([
       { table: "workouts", uuid, sid: w.id, rev: w.rev ?? null, updated_at: w.updated_at ?? null, data: w },
     ]);
@@ -431,11 +430,6 @@ export class Pont {
       const q = url.searchParams;
       // A meal photo is refused like any analysis while the phone keeps no photo queue.
       if (method === "POST" && path === "/api/analyze" && isForm(raw)) return this.refuse(path, ONLINE_WRITE);
-      // Training reads fall back on the service's earlier answer.
-      if (path.startsWith("/api/training/") && method === "GET") {
-        const cached = await this.engine.cacheGet(full);
-        if (cached !== null) return { status: 200, json: cached };
-      }
       if (method === "GET") {
         if (path === "/api/day") return { status: 200, json: await this.day(q.get("day") || this.today()) };
         if (path === "/api/history") return { status: 200, json: await this.history() };
@@ -508,7 +502,6 @@ export class Pont {
   /** `rowUuid`: the uuid a new row was already given when the request was sent to the service. */
   async offlineWrite(method: string, segs: readonly string[], body: Rec, rowUuid?: string): Promise<Answer> {
     const table = segs[1];
-    if (!SYNCED.includes(table)) return this.msg(503, ONLINE_SERVER);
     if (method === "DELETE" && segs.length === 3) return this.localDelete(table, segs[2]);
     if (method !== "POST" || segs.length !== 2) return this.msg(503, ONLINE_SERVER);
 

@@ -1,5 +1,5 @@
 // Browser accounts: sign-up, sign-in, sign-out, first set-up, password, profile.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   BAD_LOGIN,
   checkLegacy,
@@ -15,6 +15,7 @@ import { hashSecret, verifySecret } from "../auth/passwords.ts";
 import { closeOtherSessions, closeSession, openSession } from "../auth/sessions.ts";
 import type { Throttle } from "../auth/throttle.ts";
 import type { Ctx } from "../context.ts";
+import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
 import { bodyOf, clearSessionCookie, setSessionCookie } from "../http.ts";
 import { profileChanges, profileOf, withAutoGoal } from "../profile.ts";
@@ -23,6 +24,13 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
   const ready = guard(db, "ready");
   const setup = guard(db, "setup");
 
+  /** A successful sign-in or sign-up: its attempt is given back, and the browser gets its session. */
+  async function signedIn(req: FastifyRequest, reply: FastifyReply, user: User) {
+    await throttle.forgive(req);
+    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
+    return { ok: true, profile: profileOf(user) };
+  }
+
   app.get("/api/health", async () => ({ ok: true }));
 
   app.post("/api/signup", async (req, reply) => {
@@ -30,9 +38,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
     const b = bodyOf(req);
     if (b.consent !== true) throw bad("Coche la case pour accepter les conditions.");
     const user = await createAccount(db, b);
-    await throttle.forgive(req);
-    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
-    return { ok: true, profile: profileOf(user) };
+    return signedIn(req, reply, user);
   });
 
   app.post("/api/login", async (req, reply) => {
@@ -40,9 +46,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
     const b = bodyOf(req);
     const user = await checkLogin(db, b.email, b.password);
     if (!user) throw new HttpError(401, BAD_LOGIN);
-    await throttle.forgive(req);
-    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
-    return { ok: true, profile: profileOf(user) };
+    return signedIn(req, reply, user);
   });
 
   app.post("/api/login/legacy", async (req, reply) => {
@@ -50,9 +54,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
     const b = bodyOf(req);
     const user = await checkLegacy(db, b.name, b.pin);
     if (!user) throw new HttpError(401, "Prénom ou NIP incorrect.");
-    await throttle.forgive(req);
-    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
-    return { ok: true, profile: profileOf(user) };
+    return signedIn(req, reply, user);
   });
 
   app.post("/api/logout", async (req, reply) => {
