@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { Engine, uuid4 } from "../src/core.ts";
-import { makeHttp, makeRemote } from "../src/http.ts";
-import type { DbHandle, Http, Row } from "../src/types.ts";
+import { Engine, uuid4 } from "../src/engine/core.ts";
+import { makeHttp, makeRemote } from "../src/bridge/http.ts";
+import type { DbHandle, Http } from "../src/engine/types.ts";
+import type { Rec } from "../src/shared/guards.ts";
 import { MemorySecure } from "../tests/support/memory-secure.ts";
 import { openNodeDb } from "../tests/support/node-db.ts";
 import { bearerClient, signedInBrowser, startService, tokenFor } from "../tests/support/service.ts";
@@ -22,8 +23,8 @@ function dayOf(i: number): string {
 }
 
 /** 10,000 operations over the five kinds of rows the phone receives. */
-function journalOps(): Row[] {
-  const ops: Row[] = [];
+function journalOps(): Rec[] {
+  const ops: Rec[] = [];
   for (let i = 0; i < N; i++) {
     const base = { op_id: uuid4(), uuid: uuid4(), action: "upsert", base_rev: null, updated_at: 1_700_000_000 + i };
     const day = dayOf(i % 1500);
@@ -101,7 +102,7 @@ async function engineRun(url: string, file: string, pragmas: string[]) {
   return { ms, dbT, netT };
 }
 
-async function rawRun(file: string, changes: Row[]) {
+async function rawRun(file: string, changes: Rec[]) {
   const handle = openNodeDb(file);
   await new Engine({ db: handle, http: makeHttp(makeRemote("http://127.0.0.1:1")), secure: new MemorySecure() }).init();
   const s = performance.now();
@@ -111,10 +112,10 @@ async function rawRun(file: string, changes: Row[]) {
   const act = handle.raw.prepare("INSERT INTO activities (uuid, sid, day, kind, title, minutes, kcal_est, source, ext_id, created, rev, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)");
   handle.raw.transaction(() => {
     for (const c of changes) {
-      const d = c.data as Row;
+      const d = c.data as Rec;
       const tail = [c.sid, c.rev, c.updated_at] as number[];
       if (c.table === "meals") {
-        const items = d.items as Row[];
+        const items = d.items as Rec[];
         const sum = (k: string) => items.reduce((n, it) => n + Number(it[k]), 0);
         meal.run(c.uuid, d.day, d.meal_type, d.title, d.note, JSON.stringify(items), sum("calories"), sum("protein"), sum("carbs"), sum("fat"), d.created, ...tail);
       } else if (c.table === "water") water.run(c.uuid, d.day, d.ml, d.label, d.created, ...tail);
@@ -138,13 +139,13 @@ try {
   const ops = journalOps();
   for (let i = 0; i < ops.length; i += 500) {
     const r = await seed("POST", "/api/v1/sync/push", { ops: ops.slice(i, i + 500) });
-    const refused = (r.json.results as Row[]).filter((x) => x.status !== "applied");
+    const refused = (r.json.results as Rec[]).filter((x) => x.status !== "applied");
     if (r.status !== 200 || refused.length) throw new Error("seeding refused: " + JSON.stringify(refused[0] ?? r.json));
   }
-  const changes: Row[] = [];
+  const changes: Rec[] = [];
   for (let since = 0, more = true; more; ) {
     const r = await seed("GET", `/api/v1/sync/pull?since=${since}&limit=1000`);
-    changes.push(...(r.json.changes as Row[]));
+    changes.push(...(r.json.changes as Rec[]));
     since = r.json.cursor;
     more = r.json.has_more;
   }

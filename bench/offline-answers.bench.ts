@@ -4,13 +4,14 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Engine, isoDay } from "../src/core.ts";
-import { makeHttp, makeRemote } from "../src/http.ts";
-import { Pont } from "../src/pont-core.ts";
+import { Engine } from "../src/engine/core.ts";
+import { makeHttp, makeRemote } from "../src/bridge/http.ts";
+import { Pont } from "../src/bridge/pont-core.ts";
 import { FaultyRemote } from "../tests/support/faults.ts";
 import { MemorySecure } from "../tests/support/memory-secure.ts";
 import { openNodeDb } from "../tests/support/node-db.ts";
 import { bearerClient, signup, startService, tokenFor } from "../tests/support/service.ts";
+import { isoDay } from "../src/shared/day.ts";
 
 const DAYS = 365;
 const MEALS_PER_DAY = 7;

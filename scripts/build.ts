@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { settingsFor } from "../src/config.ts";
+import { settingsFor } from "../src/bridge/config.ts";
 
 const out = "dist";
 rmSync(out, { recursive: true, force: true });
@@ -39,7 +39,7 @@ const app = join(out, "app");
 mkdirSync(app, { recursive: true });
 const settings = settingsFor({ variant: process.env.VITRELLE_VARIANT, server: process.env.VITRELLE_SERVER });
 await build({
-  entryPoints: ["src/pont-web.ts"],
+  entryPoints: ["src/entries/pont-web.ts"],
   outfile: join(app, "pont.js"),
   bundle: true,
   format: "iife",
@@ -48,7 +48,7 @@ await build({
   logLevel: "warning",
 });
 await build({
-  entryPoints: ["src/platform/web-sqlite-worker.ts"],
+  entryPoints: ["src/platform/web/sqlite-worker.ts"],
   outfile: join(app, "sqlite-worker.js"),
   bundle: true,
   format: "esm",
@@ -65,7 +65,7 @@ const shell = {
   files: shellFiles.map((f) => (f === "index.html" ? "/app/" : `/app/${f}`)),
 };
 await build({
-  entryPoints: ["src/platform/web-sw.ts"],
+  entryPoints: ["src/platform/web/sw.ts"],
   outfile: join(app, "sw.js"),
   bundle: true,
   format: "iife",

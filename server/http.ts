@@ -1,8 +1,8 @@
 // Small readers of request parts shared by the route families.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { bad } from "./errors.ts";
-import { isRec } from "../src/journal-input.ts";
 import { COOKIE } from "./auth/guard.ts";
+import { isRec } from "../src/shared/guards.ts";
 
 /** The JSON body as a record; no body is an empty record. */
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {

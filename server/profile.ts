@@ -1,9 +1,10 @@
 // The account's profile as "/api/me" shows it, and the changes that PUT "/api/me" saves.
-import type { BilanSettings } from "../src/bilan.ts";
+import type { BilanSettings } from "../src/shared/bilan.ts";
 import type { User } from "./db/schema.ts";
 import { ACTIVITY_FACTORS, FLOOR_KCAL, OBJECTIVES, SEXES, autoGoal, autoWaterMl, dailyAdjustment, restingMetabolism } from "./energy.ts";
 import { bad } from "./errors.ts";
-import { isRec, present, text } from "../src/journal-input.ts";
+import { present, text } from "../src/shared/journal-input.ts";
+import { isRec } from "../src/shared/guards.ts";
 
 export const FEATURES = ["favoris", "refaire", "tendance", "ajustement", "menu", "bilan"] as const;
 export const RATES = [0.25, 0.5, 0.75, 1] as const;

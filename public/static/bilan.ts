@@ -1,4 +1,5 @@
 // Balance card script: publishes the Today card and the Progress projection line for the journal page.
-import { bilanHtml, previsionHtml } from "../../src/bilan-card.ts";
+import { bilanHtml, previsionHtml } from "../../src/pages/bilan-card.ts";
+import { publish } from "../../src/pages/page-globals.ts";
 
-Object.assign(window, { bilanHtml, previsionHtml });
+publish({ bilanHtml, previsionHtml });

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { RateLimits } from "../config.ts";
 import { HttpError } from "../errors.ts";
-import { isRec } from "../../src/journal-input.ts";
+import { isRec } from "../../src/shared/guards.ts";
 
 export interface Throttle {
   /** Counts one attempt of the request's client and account; a 429 once either is over its limit. */

@@ -1,8 +1,8 @@
 // The journal's read answers: day, history, water and weights.
 import { sql, type Kysely } from "kysely";
-import { activeOf, compute, type BilanRecord } from "../../src/bilan.ts";
-import { summarizeDay } from "../../src/activite.ts";
-import { drinksView, eatenOf, mealView, totalsOf } from "../../src/journal-views.ts";
+import { activeOf, compute, type BilanRecord } from "../../src/shared/bilan.ts";
+import { summarizeDay } from "../../src/shared/activite.ts";
+import { drinksView, eatenOf, mealView, totalsOf } from "../../src/shared/journal-views.ts";
 import type { ActivityRow, Database, MealRow, User, WaterRow } from "../db/schema.ts";
 import { bilanSettings, waterSettings } from "../profile.ts";
 import { round, shiftDay } from "./values.ts";

@@ -1,7 +1,6 @@
 // Upserts and deletes of journal rows, with the rules shared by page requests and phone pushes.
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
-import { HC_ACT } from "../../src/core.ts";
 import { commitRow, rowByUuid } from "./store.ts";
 import {
   DEFS,
@@ -12,6 +11,7 @@ import {
   type Values,
   type WriteContext,
 } from "./tables.ts";
+import { HC_ACT } from "../../src/shared/tables.ts";
 
 type Q = Kysely<Database>;
 

@@ -5,8 +5,8 @@ import { bad } from "../errors.ts";
 import { deleteRow, upsertRow, type Outcome } from "./apply.ts";
 import { rowsSince } from "./store.ts";
 import { TABLES, isTable, toChange, type Change, type WriteContext } from "./tables.ts";
-import { isRec } from "../../src/journal-input.ts";
 import { UUID_V4 } from "./values.ts";
+import { isRec } from "../../src/shared/guards.ts";
 
 type Q = Kysely<Database>;
 

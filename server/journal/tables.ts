@@ -1,7 +1,6 @@
 // The five journal tables: what a write may hold, what an update replaces, what a pull shows.
 import type { Selectable } from "kysely";
 import type { Database, JournalBase } from "../db/schema.ts";
-import { TABLES, WK_COLS, isTable, num, type Table } from "../../src/core.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
@@ -9,12 +8,13 @@ import {
   badWater,
   cleanItems,
   isDayKey,
-  isRec,
   text,
   waterAmount,
   weightKg,
-} from "../../src/journal-input.ts";
+} from "../../src/shared/journal-input.ts";
 import { intOrNull, numOrNull, round, shiftDay, textOrNull } from "./values.ts";
+import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
+import { finiteOrZero, isRec } from "../../src/shared/guards.ts";
 
 export { TABLES, isTable };
 export type JournalTable = Table;
@@ -172,7 +172,7 @@ const activities: TableDef = {
       kind: text(data.kind, 40),
       title: text(data.title, 120),
       minutes: numOrNull(data.minutes),
-      kcal_est: num(data.kcal_est),
+      kcal_est: finiteOrZero(data.kcal_est),
       source: text(data.source, 40, "vitrelle") || "vitrelle",
       ext_id: textOrNull(data.ext_id, 200),
       workout_id: intOrNull(data.workout_id),

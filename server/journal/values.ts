@@ -1,7 +1,7 @@
 // Small readers for values received from the pages and the phone; the readers shared with the
 // phone's offline writes live in src/journal-input.ts.
-import { isoDay } from "../../src/core.ts";
-import { text } from "../../src/journal-input.ts";
+import { text } from "../../src/shared/journal-input.ts";
+import { isoDay } from "../../src/shared/day.ts";
 
 /** A finite number, or null. */
 export function numOrNull(v: unknown): number | null {

@@ -11,10 +11,10 @@ import { deleteRow, upsertRow } from "../journal/apply.ts";
 import { dayAnswer, historyAnswer, latestWeight, waterAnswer, weightsAnswer } from "../journal/answers.ts";
 import { liveRowById, rowByUuid } from "../journal/store.ts";
 import { type JournalTable, type WriteContext } from "../journal/tables.ts";
-import { isoDay } from "../../src/core.ts";
-import { BAD_DAY, OZ_ML, ROW_UUID, daysParam, isDayKey, present } from "../../src/journal-input.ts";
+import { BAD_DAY, OZ_ML, ROW_UUID, daysParam, isDayKey, present } from "../../src/shared/journal-input.ts";
 import { UUID_V4 } from "../journal/values.ts";
 import { profileOf, withAutoGoal } from "../profile.ts";
+import { isoDay } from "../../src/shared/day.ts";
 
 const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
 

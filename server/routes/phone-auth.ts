@@ -7,7 +7,7 @@ import type { Throttle } from "../auth/throttle.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError } from "../errors.ts";
 import { bodyOf, header } from "../http.ts";
-import { text } from "../../src/journal-input.ts";
+import { text } from "../../src/shared/journal-input.ts";
 
 export function phoneAuthRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
   app.post("/api/v1/auth/token", async (req) => {

@@ -5,7 +5,7 @@ import type { Ctx } from "../context.ts";
 import { bad } from "../errors.ts";
 import { queryOf } from "../http.ts";
 import { MAX_PULL, applyOp, opsOf, pull, type OpResult } from "../journal/sync.ts";
-import { isoDay } from "../../src/core.ts";
+import { isoDay } from "../../src/shared/day.ts";
 
 function intParam(v: unknown, fallback: number, what: string): number {
   if (v === undefined || v === "") return fallback;

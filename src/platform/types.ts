@@ -1,7 +1,7 @@
 // The phone services that `native` and start-up are written against. The browser and the
 // phone each provide one; every method is asynchronous and fails by raising an error.
 
-import type { Row } from "../types.ts";
+import type { Rec } from "../shared/guards.ts";
 
 /**
  * How a connection treats encryption when it opens: "no-encryption" opens a plain file,
@@ -17,7 +17,7 @@ export interface DbConnection {
   execute(sql: string): Promise<void>;
   run(sql: string, params: readonly unknown[]): Promise<void>;
   /** Rows of the result; nothing when the statement gives none. */
-  query(sql: string, params: readonly unknown[]): Promise<Row[] | undefined>;
+  query(sql: string, params: readonly unknown[]): Promise<Rec[] | undefined>;
 }
 
 /** The SQLite database service with its encryption and the files of the app's data folder. */

@@ -3,8 +3,9 @@
 // ever be sent with the new account's token.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { Engine, TOKEN_KEY } from "../../src/core.ts";
-import type { Http, Row } from "../../src/types.ts";
+import { Engine, TOKEN_KEY } from "../../src/engine/core.ts";
+import type { Http } from "../../src/engine/types.ts";
+import type { Rec } from "../../src/shared/guards.ts";
 import { ManualClock } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb } from "../support/node-db.ts";
@@ -14,13 +15,13 @@ const DAY = "2025-01-15";
 
 /** A service that signs anyone in and records what each push carried. */
 function peer() {
-  const pushed: Row[] = [];
+  const pushed: Rec[] = [];
   const http: Http = {
     async request(_method, path, opts = {}) {
       if (path === "/api/v1/auth/token") return { status: 200, json: { ok: true, token: "tok-bea" } };
       if (path === "/api/v1/sync/status") return { status: 200, json: { ok: true } };
       if (path.startsWith("/api/v1/sync/pull")) return { status: 200, json: { changes: [], cursor: 0, has_more: false } };
-      const ops = (opts.body as { ops: Row[] }).ops;
+      const ops = (opts.body as { ops: Rec[] }).ops;
       pushed.push(...ops);
       return { status: 200, json: { results: ops.map((o) => ({ op_id: o.op_id, status: "applied", uuid: o.uuid })) } };
     },

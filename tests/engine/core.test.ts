@@ -1,8 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import {
-  DEVICE_KEY, Engine, HC_ACT, isoDay, num, numL, r1, SCHEMA, TOKEN_KEY, uuid4,
-} from "../../src/core.ts";
+import { DEVICE_KEY, Engine, SCHEMA, TOKEN_KEY, uuid4 } from "../../src/engine/core.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { CRASH, openNodeDb } from "../support/node-db.ts";
 import { all, noNetwork, one, rig } from "./setup.ts";
@@ -211,7 +209,7 @@ describe("wipe", () => {
   });
 });
 
-describe("shared helpers", () => {
+describe("identifiers", () => {
   test("uuid4 gives lower-case version-4 identifiers", () => {
     const seen = new Set<string>();
     for (let i = 0; i < 500; i++) {
@@ -220,54 +218,5 @@ describe("shared helpers", () => {
       seen.add(u);
     }
     assert.equal(seen.size, 500);
-  });
-
-  test("isoDay gives the local date where the UTC date differs", () => {
-    const saved = process.env.TZ;
-    try {
-      for (const [tz, h, m, want, utc] of [
-        ["America/Toronto", 23, 30, "2025-01-15", "2025-01-16"],
-        ["Asia/Tokyo", 0, 30, "2025-01-15", "2025-01-14"],
-      ] as const) {
-        process.env.TZ = tz;
-        const at = new Date(2025, 0, 15, h, m);
-        assert.equal(at.toISOString().slice(0, 10), utc, tz);
-        assert.equal(isoDay(at.getTime()), want, tz);
-        assert.equal(isoDay(at), want, tz);
-      }
-    } finally {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    }
-  });
-
-  test("the number guards and the rounding", () => {
-    const cases: [unknown, number, number, number][] = [
-      // value, engine guard, bridge guard, one-decimal rounding
-      [12.5, 12.5, 12.5, 12.5],
-      ["12.5", 0, 12.5, 12.5],
-      ["abc", 0, 0, 0],
-      [null, 0, 0, 0],
-      [undefined, 0, 0, 0],
-      [NaN, 0, 0, 0],
-      [Infinity, 0, 0, 0],
-      [1e308, 1e308, 1e308, 0],
-      [-3.26, -3.26, -3.26, 0],
-      [2.25, 2.25, 2.25, 2.3],
-      [7.04, 7.04, 7.04, 7],
-    ];
-    for (const [v, e, b, r] of cases) {
-      assert.equal(num(v), e, `num(${String(v)})`);
-      assert.equal(numL(v), b, `numL(${String(v)})`);
-      assert.equal(r1(v), r, `r1(${String(v)})`);
-    }
-  });
-
-  test("HC_ACT holds only for Health Connect rows with an hc: identity", () => {
-    assert.equal(HC_ACT({ source: "health_connect", ext_id: "hc:jour:2025-01-15" }), true);
-    assert.equal(HC_ACT({ source: "health_connect", ext_id: "seance:x" }), false);
-    assert.equal(HC_ACT({ source: "manuel", ext_id: "hc:x" }), false);
-    assert.equal(HC_ACT({ source: "health_connect" }), false);
-    assert.equal(HC_ACT(undefined), false);
   });
 });

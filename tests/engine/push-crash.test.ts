@@ -2,8 +2,9 @@
 // service's stored answers are replayed and the phone must end where an uninterrupted push ends.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { Engine, TOKEN_KEY } from "../../src/core.ts";
-import type { Http, Row } from "../../src/types.ts";
+import { Engine, TOKEN_KEY } from "../../src/engine/core.ts";
+import type { Http } from "../../src/engine/types.ts";
+import type { Rec } from "../../src/shared/guards.ts";
 import { ManualClock } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb } from "../support/node-db.ts";
@@ -17,15 +18,15 @@ const WK = "6f1c2b9e-0d7a-4e5b-9c3d-111111111111";
  * as the journal service does; `answer` gives the first answer, `changes` the pull, `during`
  * runs while a push is out.
  */
-function peer(answer: (op: Row) => Row, changes: (applied: Row[]) => Row[] = () => [], during?: () => Promise<void>) {
-  const stored = new Map<string, Row>();
-  const applied: Row[] = [];
+function peer(answer: (op: Rec) => Rec, changes: (applied: Rec[]) => Rec[] = () => [], during?: () => Promise<void>) {
+  const stored = new Map<string, Rec>();
+  const applied: Rec[] = [];
   const http: Http = {
     async request(_method, path, opts = {}) {
       if (path === "/api/v1/sync/status") return { status: 200, json: { ok: true } };
       if (path.startsWith("/api/v1/sync/pull")) return { status: 200, json: { changes: changes(applied), cursor: 1, has_more: false } };
       await during?.();
-      const ops = (opts.body as { ops: Row[] }).ops;
+      const ops = (opts.body as { ops: Rec[] }).ops;
       const results = ops.map((op) => {
         const id = String(op.op_id);
         if (!stored.has(id)) {
@@ -95,7 +96,7 @@ describe("a crash while a push's results are settled", () => {
         saved = true;
       };
       // The pull gives the service's present version of the workout.
-      const current = (applied: Row[]) => {
+      const current = (applied: Rec[]) => {
         const last = applied.at(-1);
         return last ? [{ table: "workouts", uuid: WK, sid: 1, rev: applied.length, updated_at: 1, data: last.data }] : [];
       };
@@ -104,7 +105,7 @@ describe("a crash while a push's results are settled", () => {
         engine = e;
         await e.localWrite("workouts", "upsert", WK, { status: "en_cours", data: { set: 1 } });
       });
-      const service = (applied.at(-1)!.data as Row).data;
+      const service = (applied.at(-1)!.data as Rec).data;
       const [local] = all(db, "SELECT data FROM workouts").map((r) => JSON.parse(String(r.data)));
       assert.deepEqual(local, service, `crash at ${n}: the phone and the service agree`);
       if (saved) assert.deepEqual(service, { set: 2 }, `crash at ${n}: the save the page saw succeed is on the service`);

@@ -1,6 +1,7 @@
 // Shared fixture of the engine suites: an engine on a fresh in-memory SQLite.
-import { Engine } from "../../src/core.ts";
-import type { EngineState, Http, Row } from "../../src/types.ts";
+import { Engine } from "../../src/engine/core.ts";
+import type { EngineState, Http } from "../../src/engine/types.ts";
+import type { Rec } from "../../src/shared/guards.ts";
 import { ManualClock } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb, type NodeDb } from "../support/node-db.ts";
@@ -29,14 +30,14 @@ export async function rig(http: Http = noNetwork, opts: { db?: NodeDb; secure?: 
   return { e, db, secure, clock, changes };
 }
 
-export function all(db: NodeDb, sql: string, ...params: unknown[]): Row[] {
-  return db.raw.prepare(sql).all(...params) as Row[];
+export function all(db: NodeDb, sql: string, ...params: unknown[]): Rec[] {
+  return db.raw.prepare(sql).all(...params) as Rec[];
 }
 
-export function one(db: NodeDb, sql: string, ...params: unknown[]): Row | undefined {
-  return db.raw.prepare(sql).get(...params) as Row | undefined;
+export function one(db: NodeDb, sql: string, ...params: unknown[]): Rec | undefined {
+  return db.raw.prepare(sql).get(...params) as Rec | undefined;
 }
 
-export function outbox(db: NodeDb): Row[] {
+export function outbox(db: NodeDb): Rec[] {
   return all(db, "SELECT * FROM outbox ORDER BY created, rowid");
 }

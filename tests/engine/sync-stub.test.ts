@@ -2,8 +2,9 @@
 // service's row, endless paging), against a scripted peer.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { TOKEN_KEY } from "../../src/core.ts";
-import type { Http, HttpAnswer, Row } from "../../src/types.ts";
+import { TOKEN_KEY } from "../../src/engine/core.ts";
+import type { Http, HttpAnswer } from "../../src/engine/types.ts";
+import type { Rec } from "../../src/shared/guards.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { all, one, outbox, rig } from "./setup.ts";
 
@@ -15,7 +16,7 @@ interface Call {
   timeoutMs?: number;
 }
 
-type Script = (method: string, path: string, body: Row) => HttpAnswer | undefined;
+type Script = (method: string, path: string, body: Rec) => HttpAnswer | undefined;
 
 const OK = { status: 200, json: { ok: true } };
 const EMPTY_PULL = { status: 200, json: { changes: [], cursor: 0, has_more: false } };
@@ -25,7 +26,7 @@ function peer(script: Script): { http: Http; calls: Call[] } {
   const http: Http = {
     async request(method, path, opts = {}) {
       calls.push({ method, path, body: opts.body, headers: opts.headers, timeoutMs: opts.timeoutMs });
-      const a = script(method, path, (opts.body ?? {}) as Row);
+      const a = script(method, path, (opts.body ?? {}) as Rec);
       if (!a) throw new Error("réseau coupé");
       return a;
     },
@@ -34,10 +35,10 @@ function peer(script: Script): { http: Http; calls: Call[] } {
 }
 
 /** Status ok, push answered by `push`, pull answered by `pull`. */
-function service(push: (ops: Row[]) => HttpAnswer, pull: (since: string) => HttpAnswer = () => EMPTY_PULL): Script {
+function service(push: (ops: Rec[]) => HttpAnswer, pull: (since: string) => HttpAnswer = () => EMPTY_PULL): Script {
   return (_method, path, body) => {
     if (path === "/api/v1/sync/status") return OK;
-    if (path === "/api/v1/sync/push") return push(body.ops as Row[]);
+    if (path === "/api/v1/sync/push") return push(body.ops as Rec[]);
     if (path.startsWith("/api/v1/sync/pull")) return pull(new URL(path, "http://x").searchParams.get("since")!);
     return undefined;
   };

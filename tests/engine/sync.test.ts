@@ -1,9 +1,10 @@
 // The engine against the real journal service, through the fault-injecting requester.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { DEVICE_KEY, Engine, TOKEN_KEY, uuid4 } from "../../src/core.ts";
-import { makeHttp, makeRemote } from "../../src/http.ts";
-import type { EngineState, Row } from "../../src/types.ts";
+import { DEVICE_KEY, Engine, TOKEN_KEY, uuid4 } from "../../src/engine/core.ts";
+import { makeHttp, makeRemote } from "../../src/bridge/http.ts";
+import type { EngineState } from "../../src/engine/types.ts";
+import type { Rec } from "../../src/shared/guards.ts";
 import { FaultyRemote, ManualClock } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb, type NodeDb } from "../support/node-db.ts";
@@ -55,14 +56,14 @@ async function synced(email: string): Promise<Phone> {
 }
 
 /** What the service holds for the account, read as another device would. */
-async function serviceRows(email: string, table: string): Promise<Row[]> {
+async function serviceRows(email: string, table: string): Promise<Rec[]> {
   const c = bearerClient(svc.url, await tokenFor(svc.url, email, PASSWORD, "inspecteur"), "inspecteur");
   const r = await c("GET", "/api/v1/sync/pull?since=0&limit=1000");
-  return (r.json.changes as Row[]).filter((ch) => ch.table === table && !ch.deleted);
+  return (r.json.changes as Rec[]).filter((ch) => ch.table === table && !ch.deleted);
 }
 
 const pushes = (p: Phone) => p.net.requests("POST", "/api/v1/sync/push");
-const pushedIds = (p: Phone) => pushes(p).flatMap((s) => ((s.body as Row).ops as Row[]).map((o) => o.op_id));
+const pushedIds = (p: Phone) => pushes(p).flatMap((s) => ((s.body as Rec).ops as Rec[]).map((o) => o.op_id));
 
 describe("sign-in", () => {
   test("signing in pulls the existing journal into the local tables", async () => {
@@ -208,9 +209,9 @@ describe("push", () => {
     }
     const expected = outbox(p.db).map((o) => o.op_id);
     assert.deepEqual(await p.e.syncNow(), { ok: true });
-    assert.deepEqual(pushes(p).map((s) => ((s.body as Row).ops as Row[]).length), [50, 50, 20]);
+    assert.deepEqual(pushes(p).map((s) => ((s.body as Rec).ops as Rec[]).length), [50, 50, 20]);
     assert.deepEqual(pushedIds(p), expected);
-    const op = ((pushes(p)[0]!.body as Row).ops as Row[])[0]!;
+    const op = ((pushes(p)[0]!.body as Rec).ops as Rec[])[0]!;
     assert.deepEqual(Object.keys(op).sort(), ["action", "base_rev", "data", "op_id", "table", "updated_at", "uuid"]);
     assert.equal(outbox(p.db).length, 0);
     assert.equal(p.e.state.pending, 0);
@@ -258,7 +259,7 @@ describe("push", () => {
     assert.deepEqual(await a.e.syncNow(), { ok: true });
     assert.deepEqual(one(a.db, "SELECT title, rev FROM meals"), { title: "Version B", rev: 2 });
     assert.equal(outbox(a.db).length, 0);
-    assert.equal(((await serviceRows(email, "meals"))[0]!.data as Row).title, "Version B");
+    assert.equal(((await serviceRows(email, "meals"))[0]!.data as Rec).title, "Version B");
   });
 
   test("a weight kept by the service under its own uuid replaces the phone's new row", async () => {
@@ -270,7 +271,7 @@ describe("push", () => {
     await p.e.localWrite("weights", "upsert", mine, { day: DAY, kg: 79.5 });
     assert.deepEqual(all(p.db, "SELECT uuid FROM weights").map((r) => r.uuid), [mine]);
     assert.deepEqual(await p.e.syncNow(), { ok: true });
-    assert.deepEqual(((pushes(p)[0]!.body as Row).ops as Row[]).map((o) => o.uuid), [mine]);
+    assert.deepEqual(((pushes(p)[0]!.body as Rec).ops as Rec[]).map((o) => o.uuid), [mine]);
     assert.deepEqual(all(p.db, "SELECT uuid, kg FROM weights"), [{ uuid: kept, kg: 79.5 }]);
   });
 
@@ -285,7 +286,7 @@ describe("push", () => {
     assert.deepEqual(await p.e.syncNow(), { ok: true });
     assert.equal(outbox(p.db).length, 0);
     assert.deepEqual(one(p.db, "SELECT title, rev FROM meals"), { title: "Soupe, pain et beurre", rev: 3 });
-    assert.equal(((await serviceRows(email, "meals"))[0]!.data as Row).title, "Soupe, pain et beurre");
+    assert.equal(((await serviceRows(email, "meals"))[0]!.data as Rec).title, "Soupe, pain et beurre");
   });
 
   test("a meal made and deleted offline reaches the service as both, in that order", async () => {
@@ -295,7 +296,7 @@ describe("push", () => {
     await p.e.localWrite("meals", "upsert", uuid, { day: DAY, title: "Erreur", items: soup });
     await p.e.localWrite("meals", "delete", uuid);
     assert.deepEqual(await p.e.syncNow(), { ok: true });
-    const ops = (pushes(p)[0]!.body as Row).ops as Row[];
+    const ops = (pushes(p)[0]!.body as Rec).ops as Rec[];
     assert.deepEqual(ops.map((o) => o.action), ["upsert", "delete"]);
     assert.equal(ops[1]!.data, undefined);
     assert.equal((await serviceRows(email, "meals")).length, 0);
@@ -319,15 +320,15 @@ describe("lost and repeated answers", () => {
         assert.equal(outbox(p.db).length, 5);
         assert.deepEqual(await p.e.syncNow(), { ok: true });
         const [sent, again] = pushes(p);
-        assert.deepEqual((again!.body as Row).ops, (sent!.body as Row).ops, "the same operations, same ids");
+        assert.deepEqual((again!.body as Rec).ops, (sent!.body as Rec).ops, "the same operations, same ids");
       } else {
         assert.deepEqual(first, { ok: true });
         assert.equal(pushes(p)[0]!.forwarded, 2);
       }
       assert.equal(outbox(p.db).length, 0);
       const water = await serviceRows(email, "water");
-      assert.deepEqual(water.map((r) => (r.data as Row).ml).sort(), [200, 300, 400]);
-      assert.deepEqual((await serviceRows(email, "meals")).map((r) => (r.data as Row).title), ["Deux pommes"]);
+      assert.deepEqual(water.map((r) => (r.data as Rec).ml).sort(), [200, 300, 400]);
+      assert.deepEqual((await serviceRows(email, "meals")).map((r) => (r.data as Rec).title), ["Deux pommes"]);
       assert.deepEqual(all(p.db, "SELECT ml FROM water ORDER BY ml").map((r) => r.ml), [200, 300, 400]);
       assert.deepEqual(all(p.db, "SELECT title FROM meals").map((r) => r.title), ["Deux pommes"]);
     });
@@ -353,7 +354,7 @@ describe("lost and repeated answers", () => {
     assert.deepEqual(await p.e.syncNow(), { ok: true });
     assert.equal(outbox(p.db).length, 0);
     const [row] = await serviceRows(email, "workouts");
-    assert.deepEqual([(row!.data as Row).status, (row!.data as Row).data], ["terminee", { sets: 3 }]);
+    assert.deepEqual([(row!.data as Rec).status, (row!.data as Rec).data], ["terminee", { sets: 3 }]);
     assert.deepEqual(one(p.db, "SELECT status, data FROM workouts"), { status: "terminee", data: '{"sets":3}' });
   });
 });

@@ -1,6 +1,6 @@
+import type { Remote, RemoteAnswer, RemoteOptions } from "../../src/bridge/types.ts";
 // A requester that can park one request, so that local writes happen at a chosen point of a
 // synchronisation without depending on timing.
-import type { Remote, RemoteAnswer, RemoteOptions } from "../../src/types.ts";
 
 interface Parked {
   at: number;

@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Engine } from "../../src/core.ts";
-import { makeHttp, makeRemote } from "../../src/http.ts";
-import { Pont } from "../../src/pont-core.ts";
+import { Engine } from "../../src/engine/core.ts";
+import { makeHttp, makeRemote } from "../../src/bridge/http.ts";
+import { Pont } from "../../src/bridge/pont-core.ts";
 import { FaultyRemote, ManualClock, type Fault } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb, type NodeDb } from "../support/node-db.ts";

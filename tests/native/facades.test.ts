@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { makeNative, type Native } from "../../src/native.ts";
+import { makeNative, type Native } from "../../src/native/native.ts";
 import type { AggregateAnswer, LocalNotice, SampleAnswer, WorkoutAnswer } from "../../src/platform/types.ts";
 import { makeNodePlatform, type NodePlatform } from "../support/node-platform.ts";
 

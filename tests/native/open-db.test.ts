@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
-import { BACKUP, DB_NAME, PASS_KEY, makeNative, randomKey } from "../../src/native.ts";
+import { BACKUP, DB_NAME, PASS_KEY, makeNative, randomKey } from "../../src/native/native.ts";
 import { keyed, makeNodePlatform, type NodePlatform, type SqlDb } from "../support/node-platform.ts";
 
 const COUNTED = { meals: 50, water: 40, weights: 20, outbox: 10 } as const;

@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import { upsertRow } from "../../server/journal/apply.ts";
-import { isoDay } from "../../src/core.ts";
 import { shiftDay } from "../../server/journal/values.ts";
 import { bearerClient, signedInBrowser, startService, tokenFor, type Running } from "../support/service.ts";
+import { isoDay } from "../../src/shared/day.ts";
 
 const PW = "correct horse battery";
 const DAY = "2024-05-01";

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
-import { ROW_UUID } from "../../src/journal-input.ts";
+import { ROW_UUID } from "../../src/shared/journal-input.ts";
 import { send, signedInBrowser, startService, tokenFor, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";

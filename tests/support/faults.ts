@@ -1,7 +1,7 @@
 // A fault-injecting service requester for tests: sits between a caller (the engine through
 // makeHttp, or the router) and a real Remote, and records every request it saw.
-import { TIMEOUT_MSG } from "../../src/http.ts";
-import type { B64Answer, Remote, RemoteAnswer, RemoteOptions } from "../../src/types.ts";
+import { TIMEOUT_MSG } from "../../src/bridge/http.ts";
+import type { B64Answer, Remote, RemoteAnswer, RemoteOptions } from "../../src/bridge/types.ts";
 
 export const NET_DOWN = "réseau coupé (simulé)";
 export const LOST = "réponse perdue (simulée)";

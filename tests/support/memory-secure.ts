@@ -1,5 +1,5 @@
 // Secure storage kept in memory, with switches that make reads and writes fail.
-import type { SecureStorage } from "../../src/types.ts";
+import type { SecureStorage } from "../../src/engine/types.ts";
 
 export class MemorySecure implements SecureStorage {
   values = new Map<string, string>();

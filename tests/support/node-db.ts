@@ -1,7 +1,7 @@
 // A database handle over a real SQLite file (or ":memory:") for tests and benchmarks.
 // `failAfter` lets a test crash the "phone" between two statements.
 import Database from "better-sqlite3-multiple-ciphers";
-import type { DbHandle } from "../../src/types.ts";
+import type { DbHandle } from "../../src/engine/types.ts";
 
 export interface NodeDbOptions {
   /** Statements allowed to run before every further one fails; null: never fail. */

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
-import type { Row } from "../../src/types.ts";
+import type { Rec } from "../../src/shared/guards.ts";
 import type {
   AggregateAnswer,
   DbConnection,
@@ -188,8 +188,8 @@ export function makeNodePlatform(): NodePlatform {
       this.live().prepare(sql).run(...params);
     }
 
-    async query(sql: string, params: readonly unknown[]): Promise<Row[] | undefined> {
-      const stmt = this.live().prepare<unknown[], Row>(sql);
+    async query(sql: string, params: readonly unknown[]): Promise<Rec[] | undefined> {
+      const stmt = this.live().prepare<unknown[], Rec>(sql);
       if (stmt.reader) return stmt.all(...params);
       stmt.run(...params);
       return undefined;

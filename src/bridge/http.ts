@@ -1,0 +1,84 @@
+// Requesters of the bridge: the service requester (router) and the engine requester built on it.
+import { lang } from "../shared/tr.ts";
+import type { Http, HttpAnswer, HttpOptions } from "../engine/types.ts";
+import type { B64Answer, Remote, RemoteAnswer, RemoteOptions } from "./types.ts";
+
+export const TIMEOUT_MSG = "délai dépassé";
+const DEFAULT_MS = 20000;
+const SLICE = 32768;
+
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A waiting step that fails after `ms`; an aborted signal stops its timer (it then never settles). */
+export function timeout(ms: number, signal?: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    const t = setTimeout(() => reject(new Error(TIMEOUT_MSG)), ms);
+    signal?.addEventListener("abort", () => clearTimeout(t), { once: true });
+  });
+}
+
+/** Runs the work against a time-out; the work's signal is aborted once either side is done. */
+async function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ac = new AbortController();
+  try {
+    return await Promise.race([work(ac.signal), timeout(ms, ac.signal)]);
+  } finally {
+    ac.abort();
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let bin = "";
+  for (let i = 0; i < bytes.length; i += SLICE) bin += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  return btoa(bin);
+}
+
+export interface ServiceRemote extends Remote {
+  fetchB64(path: string, timeoutMs?: number): Promise<B64Answer>;
+}
+
+/** `fetchFn` defaults to the fetch in place now, before any page replaces it. */
+export function makeRemote(base: string, fetchFn: FetchFn = globalThis.fetch.bind(globalThis)): ServiceRemote {
+  return {
+    request(method: string, path: string, opts: RemoteOptions = {}): Promise<RemoteAnswer> {
+      const headers: Record<string, string> = { Accept: "application/json", "X-Lang": lang(), ...opts.headers };
+      if (typeof opts.body === "string") headers["Content-Type"] = "application/json";
+      return within(opts.timeoutMs ?? DEFAULT_MS, async (signal) => {
+        const res = await fetchFn(base + path, { method, headers, body: opts.raw ?? opts.body, signal });
+        const text = await res.text();
+        return { status: res.status, json: parseJson(text), text, type: res.headers.get("Content-Type") ?? "" };
+      });
+    },
+    fetchB64(path: string, timeoutMs = DEFAULT_MS): Promise<B64Answer> {
+      return within(timeoutMs, async (signal) => {
+        const res = await fetchFn(base + path, { method: "GET", signal });
+        if (res.status !== 200) return { status: res.status };
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        const mime = (res.headers.get("Content-Type") ?? "").split(";")[0]!.trim() || "image/jpeg";
+        return { status: 200, mime, data: toBase64(bytes) };
+      });
+    },
+  };
+}
+
+/** The engine's requester: a body given as a value travels as its JSON text. */
+export function makeHttp(remote: Remote): Http {
+  return {
+    async request(method: string, path: string, opts: HttpOptions = {}): Promise<HttpAnswer> {
+      const a = await remote.request(method, path, {
+        body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+        headers: opts.headers,
+        timeoutMs: opts.timeoutMs,
+      });
+      return { status: a.status, json: a.json };
+    },
+  };
+}

@@ -1,0 +1,691 @@
+// The phone's engine: local replica of the journal, its outbox and the sync with the service.
+import { finiteOrNull, finiteOrZero, isRec, numericOrZero, type Rec } from "../shared/guards.ts";
+import { HC_ACT, TABLES, WK_COLS, isTable, type Table } from "../shared/tables.ts";
+import type { DbHandle, EngineState, Http, HttpAnswer, Phase, SecureStorage } from "./types.ts";
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meals (uuid TEXT PRIMARY KEY, day TEXT NOT NULL, meal_type TEXT, title TEXT, note TEXT,
+  items TEXT NOT NULL DEFAULT '[]', calories REAL NOT NULL DEFAULT 0, protein REAL NOT NULL DEFAULT 0,
+  carbs REAL NOT NULL DEFAULT 0, fat REAL NOT NULL DEFAULT 0, created REAL, rev INTEGER, updated_at REAL);
+CREATE INDEX IF NOT EXISTS meals_day ON meals (day);
+CREATE TABLE IF NOT EXISTS water (uuid TEXT PRIMARY KEY, day TEXT NOT NULL, ml REAL NOT NULL, label TEXT,
+  created REAL, rev INTEGER, updated_at REAL);
+CREATE INDEX IF NOT EXISTS water_day ON water (day);
+CREATE TABLE IF NOT EXISTS weights (uuid TEXT PRIMARY KEY, day TEXT NOT NULL, kg REAL NOT NULL, rev INTEGER,
+  updated_at REAL);
+CREATE TABLE IF NOT EXISTS workouts (uuid TEXT PRIMARY KEY, sid INTEGER, program_id INTEGER, session_index INTEGER,
+  name TEXT, status TEXT NOT NULL, started REAL, ended REAL, duration_s INTEGER, data TEXT NOT NULL DEFAULT '{}',
+  state TEXT, volume_kg REAL, kcal_est REAL, updated REAL, rev INTEGER, updated_at REAL);
+CREATE INDEX IF NOT EXISTS workouts_st ON workouts (status, started);
+CREATE TABLE IF NOT EXISTS activities (uuid TEXT PRIMARY KEY, sid INTEGER, day TEXT NOT NULL, kind TEXT, title TEXT,
+  minutes REAL, kcal_est REAL, source TEXT, ext_id TEXT UNIQUE, workout_id INTEGER, created REAL, rev INTEGER,
+  updated_at REAL, provisoire INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS activities_day ON activities (day);
+CREATE TABLE IF NOT EXISTS outbox (op_id TEXT PRIMARY KEY, tbl TEXT NOT NULL, uuid TEXT NOT NULL, action TEXT NOT NULL,
+  data TEXT, base_rev INTEGER, updated_at REAL, tries INTEGER NOT NULL DEFAULT 0, last_error TEXT, created REAL);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
+CREATE TABLE IF NOT EXISTS cache (path TEXT PRIMARY KEY, body TEXT NOT NULL, ts REAL NOT NULL);
+CREATE TABLE IF NOT EXISTS media_cache (url TEXT PRIMARY KEY, mime TEXT, data TEXT NOT NULL, ts REAL);
+CREATE TABLE IF NOT EXISTS photo_queue (id TEXT PRIMARY KEY, day TEXT NOT NULL, meal_type TEXT, hint TEXT, mime TEXT,
+  data TEXT NOT NULL, created REAL NOT NULL, tries INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'attente',
+  last_error TEXT);
+`;
+
+/** Columns that older databases lack, per table, in the order they are added. */
+export const ADD_COLS: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
+  ["meals", "sid", "INTEGER"],
+  ["meals", "photo", "TEXT"],
+  ["water", "sid", "INTEGER"],
+  ["weights", "sid", "INTEGER"],
+  ["activities", "same_as", "TEXT"],
+];
+
+export const LOCAL_SCHEMA = 3;
+export const PULLED = TABLES;
+export const TOKEN_KEY = "vitrelle_test_token";
+export const DEVICE_KEY = "vitrelle_test_device";
+export const RETRY_S = [30, 60, 300, 900] as const;
+
+/** `meta` last: the owner stays until the rest is gone, so a wipe cut short is done again at the next sign-in. */
+const WIPED = ["meals", "water", "weights", "workouts", "activities", "outbox", "cache", "photo_queue", "media_cache", "meta"];
+const NO_SERVER = "Le serveur de test ne répond pas. Vérifie ta connexion Internet et réessaie.";
+const REFUSED = "Connexion refusée.";
+const EXPIRED = "Ta session a expiré ou a été révoquée. Reconnecte-toi : tes données sur le téléphone sont gardées.";
+const BATCH = 50;
+const PAGES = 1001;
+
+/** RFC 4122 version-4 identifier from the platform's cryptographic source. */
+export function uuid4(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export type SyncResult =
+  | { ok: true }
+  | { ok: false; reason: "login" }
+  | { ok: false; reason: "offline"; retryIn: number };
+
+export interface LoginResult {
+  ok: boolean;
+  error?: string;
+}
+
+export interface ProvisionalActivity {
+  ext_id: string;
+  day: string;
+  title: string;
+  minutes: number;
+  kcal_est: number;
+}
+
+export interface EngineOptions {
+  db: DbHandle;
+  http: Http;
+  secure: SecureStorage;
+  now?: () => number;
+  onChange?: (s: EngineState) => void;
+}
+
+/** Raised by `pushAll` when the service answers 401: the sign-in has ended. */
+export class SessionEnded extends Error {
+  constructor() {
+    super("session terminée");
+  }
+}
+
+interface OutboxRow {
+  op_id: string;
+  tbl: string;
+  uuid: string;
+  action: string;
+  data: string | null;
+  base_rev: number | null;
+  updated_at: number | null;
+}
+
+type Cell = string | number | null;
+
+function txt(v: unknown, dflt = ""): string {
+  if (typeof v === "string") return v;
+  return v == null ? dflt : String(v);
+}
+
+function txtOrNull(v: unknown): string | null {
+  return v == null ? null : txt(v);
+}
+
+const rec = (v: unknown): Rec => (isRec(v) ? v : {});
+
+/** A value SQLite can hold as given: text or finite number, else null. */
+function cell(v: unknown): Cell {
+  if (typeof v === "string") return v;
+  return finiteOrNull(v);
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+function sums(items: unknown[], guard: (v: unknown) => number): [number, number, number, number] {
+  const s: [number, number, number, number] = [0, 0, 0, 0];
+  for (const it of items) {
+    const f = rec(it);
+    s[0] += guard(f.calories);
+    s[1] += guard(f.protein);
+    s[2] += guard(f.carbs);
+    s[3] += guard(f.fat);
+  }
+  return s;
+}
+
+/** INSERT … ON CONFLICT(uuid) DO UPDATE of the listed columns; names come from constants only. */
+function upsertSql(table: Table, cols: readonly string[], replaced: readonly string[]): string {
+  const marks = cols.map(() => "?").join(", ");
+  const set = replaced.map((c) => `${c} = excluded.${c}`).join(", ");
+  return `INSERT INTO ${table} (${cols.join(", ")}) VALUES (${marks}) ON CONFLICT(uuid) DO UPDATE SET ${set}`;
+}
+
+const except = (cols: readonly string[], out: readonly string[]) => cols.filter((c) => !out.includes(c));
+
+const MEAL_COLS = [
+  "uuid", "items", "calories", "protein", "carbs", "fat", "meal_type", "title", "note", "created", "photo", "day", "sid",
+  "rev", "updated_at",
+];
+const WATER_COLS = ["uuid", "day", "ml", "label", "created", "sid", "rev", "updated_at"];
+const WEIGHT_COLS = ["uuid", "day", "kg", "sid", "rev", "updated_at"];
+const WORKOUT_COLS = ["uuid", "sid", ...WK_COLS, "data", "state", "rev", "updated_at"];
+const ACT_COLS = [
+  "uuid", "sid", "day", "kind", "title", "minutes", "kcal_est", "source", "ext_id", "workout_id", "created", "same_as",
+  "rev", "updated_at", "provisoire",
+];
+
+const PULL_SQL: Record<Table, string> = {
+  meals: upsertSql("meals", MEAL_COLS, except(MEAL_COLS, ["uuid"])),
+  water: upsertSql("water", WATER_COLS, except(WATER_COLS, ["uuid"])),
+  weights: upsertSql("weights", WEIGHT_COLS, except(WEIGHT_COLS, ["uuid"])),
+  workouts: upsertSql("workouts", WORKOUT_COLS, except(WORKOUT_COLS, ["uuid"])),
+  activities: upsertSql("activities", ACT_COLS, except(ACT_COLS, ["uuid", "sid", "created"])),
+};
+
+const LW_MEAL = ["uuid", "day", "meal_type", "title", "note", "items", "calories", "protein", "carbs", "fat", "created", "updated_at"];
+const LW_ACT = [
+  "uuid", "day", "kind", "title", "minutes", "kcal_est", "source", "ext_id", "created", "updated_at", "provisoire", "same_as",
+];
+const LW_WORKOUT = ["uuid", ...WK_COLS, "data", "state", "updated_at"];
+
+const WRITE_SQL: Record<Table, string> = {
+  meals: upsertSql("meals", LW_MEAL, except(LW_MEAL, ["uuid", "created"])),
+  water: upsertSql("water", ["uuid", "day", "ml", "label", "created", "updated_at"], ["day", "ml", "label", "updated_at"]),
+  weights: upsertSql("weights", ["uuid", "day", "kg", "updated_at"], ["kg", "updated_at"]),
+  activities: upsertSql("activities", LW_ACT, ["day", "kind", "title", "minutes", "kcal_est", "updated_at", "same_as"]),
+  workouts: upsertSql("workouts", LW_WORKOUT, except(LW_WORKOUT, ["uuid"])),
+};
+
+/** Row values of a pulled change, in the order of the table's pull columns. */
+function pulledValues(table: Table, c: Rec, d: Rec): Cell[] {
+  const head = [txt(c.uuid)];
+  const tail = [finiteOrNull(c.rev), finiteOrNull(c.updated_at)];
+  switch (table) {
+    case "meals": {
+      const items = list(d.items);
+      return [
+        ...head, JSON.stringify(items), ...sums(items, finiteOrZero), txt(d.meal_type), txt(d.title), txt(d.note), finiteOrNull(d.created),
+        txtOrNull(d.photo), cell(d.day), finiteOrNull(c.sid), ...tail,
+      ];
+    }
+    case "water":
+      return [...head, cell(d.day), finiteOrZero(d.ml), txt(d.label, "Eau"), finiteOrNull(d.created), finiteOrNull(c.sid), ...tail];
+    case "weights":
+      return [...head, cell(d.day), finiteOrZero(d.kg), finiteOrNull(c.sid), ...tail];
+    case "workouts":
+      return [
+        ...head, finiteOrNull(c.sid), ...WK_COLS.map((k) => cell(d[k])), jsonText(d.data), jsonText(d.state), ...tail,
+      ];
+    case "activities":
+      return [
+        ...head, finiteOrNull(c.sid), cell(d.day), txt(d.kind), txt(d.title), finiteOrZero(d.minutes), finiteOrZero(d.kcal_est),
+        txt(d.source, "vitrelle"), txtOrNull(d.ext_id), finiteOrNull(d.workout_id), finiteOrNull(d.created), txtOrNull(d.same_as), ...tail, 0,
+      ];
+  }
+}
+
+function jsonText(v: unknown): string {
+  return typeof v === "string" ? v : JSON.stringify(v ?? {});
+}
+
+/** What the service receives in `data` for a local upsert. */
+function payload(table: Table, d: Rec): Rec {
+  switch (table) {
+    case "meals":
+      return {
+        day: txt(d.day), meal_type: txt(d.meal_type), title: txt(d.title), note: txt(d.note), items: list(d.items),
+      };
+    case "water":
+      return { day: d.day, ml: d.ml, label: d.label ?? "Eau" };
+    case "weights":
+      return { day: d.day, kg: d.kg };
+    case "activities": {
+      const p: Rec = {
+        day: d.day, kind: d.kind, title: d.title, minutes: d.minutes ?? null, kcal_est: finiteOrZero(d.kcal_est),
+        source: d.source, ext_id: d.ext_id,
+      };
+      if (d.same_as != null && d.same_as !== "") p.same_as = d.same_as;
+      return p;
+    }
+    case "workouts": {
+      const p: Rec = {};
+      for (const k of WK_COLS) if (k !== "updated") p[k] = d[k] ?? null;
+      p.data = rec(d.data);
+      p.state = rec(d.state);
+      return p;
+    }
+  }
+}
+
+export class Engine {
+  state: EngineState = { phase: "init", message: "", lastOk: null, pending: 0, retryIn: 0 };
+  db: DbHandle;
+  http: Http;
+  secure: SecureStorage;
+  now: () => number;
+  onChange: ((s: EngineState) => void) | undefined;
+  device = "";
+  token: string | null = null;
+  fails = 0;
+  busy: Promise<SyncResult> | null = null;
+  /** Counts sign-ins and sign-outs, so a synchronisation knows when the one it belongs to has ended. */
+  private signIn = 0;
+
+  constructor(o: EngineOptions) {
+    this.db = o.db;
+    this.http = o.http;
+    this.secure = o.secure;
+    this.now = o.now ?? (() => Date.now());
+    this.onChange = o.onChange;
+  }
+
+  async init(): Promise<boolean> {
+    await this.db.exec(SCHEMA);
+    const present = new Map<string, Set<string>>();
+    for (const [table, col, type] of ADD_COLS) {
+      let cols = present.get(table);
+      if (!cols) {
+        const info = await this.db.query<{ name: string }>(`PRAGMA table_info(${table})`);
+        cols = new Set(info.map((r) => r.name));
+        present.set(table, cols);
+      }
+      if (!cols.has(col)) {
+        await this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${col} ${type}`);
+        cols.add(col);
+      }
+    }
+    if (Number(await this.meta("schema")) !== LOCAL_SCHEMA) {
+      await this.setMeta("cursor", 0);
+      await this.setMeta("schema", LOCAL_SCHEMA);
+    }
+    let device = await this.secure.get(DEVICE_KEY);
+    if (!device) {
+      device = uuid4();
+      await this.secure.set(DEVICE_KEY, device);
+    }
+    this.device = device;
+    this.state.lastOk = Number(await this.meta("last_ok")) || null;
+    this.state.pending = await this.pendingCount();
+    this.token = (await this.secure.get(TOKEN_KEY)) || null;
+    this.set(this.token ? "idle" : "login", "");
+    return !!this.token;
+  }
+
+  set(phase: Phase, message = "", extra: Partial<EngineState> = {}): void {
+    Object.assign(this.state, { phase, message }, extra);
+    this.onChange?.({ ...this.state });
+  }
+
+  async meta(key: string): Promise<string | null> {
+    const rows = await this.db.query<{ value: string | null }>("SELECT value FROM meta WHERE key = ?", [key]);
+    return rows.length ? rows[0]!.value : null;
+  }
+
+  async setMeta(key: string, value: string | number): Promise<void> {
+    await this.db.run("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)", [key, String(value)]);
+  }
+
+  async pendingCount(): Promise<number> {
+    return this.count("outbox");
+  }
+
+  async photoCount(): Promise<number> {
+    return this.count("photo_queue");
+  }
+
+  private async count(table: "outbox" | "photo_queue"): Promise<number> {
+    const rows = await this.db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  headers(): Record<string, string> {
+    const h: Record<string, string> = { "X-Device-Id": this.device };
+    if (this.token) h.Authorization = "Bearer " + this.token;
+    return h;
+  }
+
+  async cacheGet(path: string): Promise<unknown> {
+    const rows = await this.db.query<{ body: string }>("SELECT body FROM cache WHERE path = ?", [path]);
+    return rows.length ? parseCached(rows[0]!.body) : null;
+  }
+
+  async cachePut(path: string, value: unknown): Promise<void> {
+    await this.db.run("INSERT OR REPLACE INTO cache (path, body, ts) VALUES (?, ?, ?)", [
+      path, JSON.stringify(value), this.now(),
+    ]);
+  }
+
+  /** Latest stored body among paths that begin with the prefix (compared as text, no wildcards). */
+  async cacheLike(prefix: string): Promise<unknown> {
+    const rows = await this.db.query<{ body: string }>(
+      "SELECT body FROM cache WHERE substr(path, 1, length(?)) = ? ORDER BY ts DESC, rowid DESC LIMIT 1",
+      [prefix, prefix],
+    );
+    return rows.length ? parseCached(rows[0]!.body) : null;
+  }
+
+  async wipe(): Promise<void> {
+    // The cursor goes first: a wipe cut short must lead to a full pull, not to one from where the
+    // emptied tables had been.
+    await this.db.run("DELETE FROM meta WHERE key = 'cursor'");
+    for (const t of WIPED) await this.db.run(`DELETE FROM ${t}`);
+    await this.setMeta("schema", LOCAL_SCHEMA);
+    this.state.lastOk = null;
+    this.state.pending = 0;
+  }
+
+  // ---- sign-in and synchronisation ----
+
+  async login(email: string, password: string, label = "Android"): Promise<LoginResult> {
+    let ans: HttpAnswer;
+    try {
+      ans = await this.http.request("POST", "/api/v1/auth/token", {
+        body: { email, password, label },
+        headers: this.headers(),
+      });
+    } catch {
+      return { ok: false, error: NO_SERVER };
+    }
+    const j = rec(ans.json);
+    if (ans.status !== 200 || typeof j.token !== "string" || !j.token) {
+      return { ok: false, error: typeof j.error === "string" && j.error ? j.error : REFUSED };
+    }
+    await this.endSync();
+    const owner = email.trim().toLowerCase();
+    const prev = await this.meta("owner");
+    // Another account's data goes before the token is kept: a crash in between must not leave the
+    // phone signed in beside the previous account's unsent changes and photos.
+    if (prev !== null && prev !== owner) await this.wipe();
+    // Stored before it is used: a token that could not be kept must not sign this page in.
+    await this.secure.set(TOKEN_KEY, j.token);
+    this.token = j.token;
+    await this.setMeta("owner", owner);
+    this.set("idle", "");
+    return { ok: true };
+  }
+
+  async logout(): Promise<{ kept: number }> {
+    await this.endSync();
+    const kept = (await this.pendingCount()) + (await this.photoCount());
+    await this.secure.remove(TOKEN_KEY);
+    this.token = null;
+    if (kept === 0) await this.wipe();
+    this.set("login", "");
+    return { kept };
+  }
+
+  async expired(): Promise<{ ok: false; reason: "login" }> {
+    await this.secure.remove(TOKEN_KEY);
+    this.token = null;
+    this.set("login", EXPIRED);
+    return { ok: false, reason: "login" };
+  }
+
+  /**
+   * Stops a synchronisation of the present sign-in and waits for it: one left running would merge
+   * its last answer into a wiped database, or go on with the next account's token.
+   */
+  private async endSync(): Promise<void> {
+    this.signIn++;
+    await this.busy?.catch(() => undefined);
+  }
+
+  /** The sign-in this synchronisation began under has ended (sign-out or another sign-in). */
+  private ended(signIn: number): boolean {
+    return signIn !== this.signIn;
+  }
+
+  syncNow(): Promise<SyncResult> {
+    if (!this.busy) {
+      this.busy = this.sync().finally(() => {
+        this.busy = null;
+      });
+    }
+    return this.busy;
+  }
+
+  private async sync(): Promise<SyncResult> {
+    if (!this.token) {
+      this.set("login", "");
+      return { ok: false, reason: "login" };
+    }
+    this.set("syncing", "Synchronisation…");
+    const signIn = this.signIn;
+    const stopped: SyncResult = { ok: false, reason: "login" };
+    try {
+      const st = await this.http.request("GET", "/api/v1/sync/status", { headers: this.headers(), timeoutMs: 5000 });
+      if (this.ended(signIn)) return stopped;
+      if (st.status === 401) return await this.expired();
+      if (st.status !== 200 || rec(st.json).ok !== true) throw new Error("service indisponible");
+      await this.pushAll(signIn);
+      if (this.ended(signIn)) return stopped;
+      let cursor = Number(await this.meta("cursor"));
+      if (!Number.isFinite(cursor)) cursor = 0;
+      for (let page = 0; page < PAGES; page++) {
+        const a = await this.http.request("GET", `/api/v1/sync/pull?since=${cursor}&limit=500`, {
+          headers: this.headers(),
+        });
+        if (this.ended(signIn)) return stopped;
+        if (a.status === 401) return await this.expired();
+        const j = rec(a.json);
+        // The cursor goes back into the next address: only a number is taken.
+        if (a.status !== 200 || !Array.isArray(j.changes) || finiteOrNull(j.cursor) === null) {
+          throw new Error("réponse de synchronisation invalide");
+        }
+        await this.apply(j.changes);
+        cursor = j.cursor as number;
+        await this.setMeta("cursor", cursor);
+        if (j.has_more !== true) break;
+      }
+      const t = this.now();
+      await this.setMeta("last_ok", t);
+      this.fails = 0;
+      this.set("ok", "", { lastOk: t, pending: await this.pendingCount(), retryIn: 0 });
+      return { ok: true };
+    } catch (e) {
+      if (this.ended(signIn)) return stopped;
+      if (e instanceof SessionEnded) return this.expired();
+      const retryIn = RETRY_S[Math.min(this.fails, RETRY_S.length - 1)]!;
+      this.fails++;
+      const pending = await this.pendingCount().catch(() => this.state.pending);
+      this.set("offline", "Hors ligne", { pending, retryIn });
+      return { ok: false, reason: "offline", retryIn };
+    }
+  }
+
+  /** `signIn`: the sign-in the push belongs to; once it has ended, answers are no longer merged. */
+  async pushAll(signIn = this.signIn): Promise<void> {
+    // Base revisions of our own upserts the service applied during this push, per row uuid.
+    const ours = new Map<string, Set<number | null>>();
+    const rebased = new Set<string>();
+    for (;;) {
+      const rows = await this.db.query<OutboxRow>(
+        "SELECT op_id, tbl, uuid, action, data, base_rev, updated_at FROM outbox ORDER BY created, rowid LIMIT ?",
+        [BATCH],
+      );
+      if (!rows.length) return;
+      const ops = rows.map((r) => {
+        const op: Rec = {
+          op_id: r.op_id, table: r.tbl, uuid: r.uuid, action: r.action, base_rev: r.base_rev, updated_at: r.updated_at,
+        };
+        if (r.action !== "delete" && r.data != null) op.data = JSON.parse(r.data);
+        return op;
+      });
+      const a = await this.http.request("POST", "/api/v1/sync/push", { body: { ops }, headers: this.headers() });
+      if (this.ended(signIn)) return;
+      if (a.status === 401) throw new SessionEnded();
+      if (a.status !== 200) throw new Error("envoi refusé (" + a.status + ")");
+      const results = rec(a.json).results;
+      if (!Array.isArray(results)) throw new Error("réponse d'envoi invalide");
+      const byId = new Map(rows.map((r) => [r.op_id, r]));
+      let moved = false;
+      for (const x of results) {
+        const res = rec(x);
+        const op = typeof res.op_id === "string" ? byId.get(res.op_id) : undefined;
+        if (!op) continue;
+        byId.delete(op.op_id);
+        if (res.status !== "applied" && res.status !== "conflict") {
+          const why = typeof res.error === "string" && res.error ? res.error : String(res.status);
+          await this.db.run("UPDATE outbox SET tries = tries + 1, last_error = ? WHERE op_id = ?", [why, op.op_id]);
+          continue;
+        }
+        moved = true;
+        const server = rec(res.server);
+        const serverRev = finiteOrNull(server.rev);
+        // A save queued behind one of ours on the same base conflicts only with our own write:
+        // it goes again, once, on top of the service's present revision.
+        if (res.status === "conflict" && serverRev !== null && ours.get(op.uuid)?.has(op.base_rev) && !rebased.has(op.op_id)) {
+          const id = uuid4();
+          rebased.add(id);
+          await this.db.run("UPDATE outbox SET op_id = ?, base_rev = ? WHERE op_id = ?", [id, serverRev, op.op_id]);
+          continue;
+        }
+        if (res.status === "applied" && op.action === "upsert") {
+          const bases = ours.get(op.uuid) ?? new Set();
+          ours.set(op.uuid, bases.add(op.base_rev));
+        }
+        // The local row is put right before the operation leaves the outbox: after a crash in
+        // between, the operation goes again and the service's stored answer repeats these steps.
+        const otherRow = typeof res.uuid === "string" && res.uuid !== op.uuid;
+        if (op.action === "upsert" && isTable(op.tbl) && (res.status === "conflict" || otherRow)) {
+          await this.db.run(`DELETE FROM ${op.tbl} WHERE uuid = ?`, [op.uuid]);
+          if (res.status === "conflict" && res.server && typeof res.server === "object") await this.merge(res.server, op);
+        }
+        await this.settle(op);
+      }
+      if (!moved) return;
+    }
+  }
+
+  /** Removes an operation the service has handled; a save folded into it since has another id and stays. */
+  private async settle(op: OutboxRow): Promise<void> {
+    await this.db.run("DELETE FROM outbox WHERE op_id = ?", [op.op_id]);
+  }
+
+  async apply(changes: readonly unknown[]): Promise<void> {
+    for (const x of changes) await this.merge(x, null);
+  }
+
+  /** Merges one change; `settling` is an operation being removed, which does not hold the row back. */
+  private async merge(x: unknown, settling: OutboxRow | null): Promise<void> {
+    const c = rec(x);
+    const table = c.table;
+    if (!isTable(table) || typeof c.uuid !== "string") return;
+    const waiting = await this.db.query("SELECT 1 FROM outbox WHERE uuid = ? AND NOT (op_id IS ? AND data IS ?) LIMIT 1", [
+      c.uuid, settling?.op_id ?? null, settling?.data ?? null,
+    ]);
+    if (waiting.length) return;
+    if (c.deleted === true) {
+      await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [c.uuid]);
+      return;
+    }
+    const d = rec(c.data);
+    if (table === "activities") {
+      await this.db.run("DELETE FROM activities WHERE ext_id = ? AND uuid <> ?", [txt(d.ext_id), c.uuid]);
+    }
+    await this.db.run(PULL_SQL[table], pulledValues(table, c, d));
+  }
+
+  // ---- local writes ----
+
+  async localWrite(table: string, action: string, uuid: string, data: Rec = {}): Promise<void> {
+    if (!isTable(table)) throw new Error("table inconnue");
+    if (action !== "upsert" && action !== "delete") throw new Error("action inconnue");
+    const t = this.now() / 1000;
+    const cols = table === "activities" ? "rev, source, ext_id" : "rev";
+    const found = await this.db.query<Rec>(`SELECT ${cols} FROM ${table} WHERE uuid = ?`, [uuid]);
+    const old = found[0];
+    if (table === "activities") {
+      const ok = action === "delete" ? HC_ACT(old) : HC_ACT(data) && (!old || HC_ACT(old));
+      if (!ok) throw new Error("activité en lecture seule");
+    }
+    const baseRev = finiteOrNull(old?.rev);
+    // The operation goes first: a crash before the row's write then leaves a change the service
+    // still receives, where a row written first would stay on the phone alone.
+    if (action === "delete") {
+      await this.queue(table, "delete", uuid, null, baseRev, t);
+      await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [uuid]);
+    } else {
+      await this.queueUpsert(table, uuid, payload(table, data), baseRev, t);
+      await this.writeRow(table, uuid, data, t);
+    }
+    await this.published();
+  }
+
+  private async queueUpsert(table: Table, uuid: string, body: Rec, baseRev: number | null, t: number): Promise<void> {
+    if (table === "workouts" || table === "activities") {
+      const last = await this.db.query<{ op_id: string; action: string }>(
+        "SELECT op_id, action FROM outbox WHERE tbl = ? AND uuid = ? ORDER BY created DESC, rowid DESC LIMIT 1",
+        [table, uuid],
+      );
+      const op = last[0];
+      // Fold only into the row's newest operation: folding past a delete would replay them out of order.
+      // The folded operation takes a new id: the old one may be on its way, and the service answers
+      // an id it has seen from its memory without reading the new data.
+      if (op && op.action === "upsert") {
+        await this.db.run(
+          "UPDATE outbox SET op_id = ?, data = ?, updated_at = ?, tries = 0, last_error = NULL WHERE op_id = ?",
+          [uuid4(), JSON.stringify(body), t, op.op_id],
+        );
+        return;
+      }
+    }
+    await this.queue(table, "upsert", uuid, body, baseRev, t);
+  }
+
+  private async writeRow(table: Table, uuid: string, d: Rec, t: number): Promise<void> {
+    const created = finiteOrNull(d.created) ?? t;
+    let values: Cell[];
+    switch (table) {
+      case "meals": {
+        const items = list(d.items);
+        values = [
+          uuid, txt(d.day), txt(d.meal_type), txt(d.title), txt(d.note), JSON.stringify(items), ...sums(items, numericOrZero),
+          created, t,
+        ];
+        break;
+      }
+      case "water":
+        values = [uuid, cell(d.day), finiteOrZero(d.ml), txt(d.label, "Eau"), created, t];
+        break;
+      case "weights":
+        await this.db.run(
+          "DELETE FROM weights WHERE day = ? AND uuid <> ? AND uuid NOT IN (SELECT uuid FROM outbox)",
+          [cell(d.day), uuid],
+        );
+        values = [uuid, cell(d.day), finiteOrZero(d.kg), t];
+        break;
+      case "activities":
+        values = [
+          uuid, cell(d.day), cell(d.kind), cell(d.title), finiteOrNull(d.minutes), finiteOrZero(d.kcal_est), cell(d.source), cell(d.ext_id),
+          created, t, 0, txtOrNull(d.same_as),
+        ];
+        break;
+      case "workouts":
+        values = [
+          uuid, ...WK_COLS.map((k) => (k === "updated" ? t : cell(d[k]))), JSON.stringify(rec(d.data)),
+          JSON.stringify(rec(d.state)), t,
+        ];
+        break;
+    }
+    await this.db.run(WRITE_SQL[table], values);
+  }
+
+  private async queue(table: Table, action: string, uuid: string, body: Rec | null, baseRev: number | null, t: number) {
+    await this.db.run(
+      "INSERT INTO outbox (op_id, tbl, uuid, action, data, base_rev, updated_at, tries, last_error, created) " +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)",
+      [uuid4(), table, uuid, action, body ? JSON.stringify(body) : null, baseRev, t, this.now()],
+    );
+  }
+
+  private async published(): Promise<void> {
+    this.state.pending = await this.pendingCount();
+    this.onChange?.({ ...this.state });
+  }
+
+  async provisionalActivity(a: ProvisionalActivity): Promise<void> {
+    await this.db.run(
+      "INSERT INTO activities (uuid, day, kind, title, minutes, kcal_est, source, ext_id, created, provisoire) " +
+        "VALUES (?, ?, 'musculation', ?, ?, ?, 'vitrelle', ?, ?, 1) " +
+        "ON CONFLICT(ext_id) DO UPDATE SET minutes = excluded.minutes, kcal_est = excluded.kcal_est",
+      [uuid4(), a.day, a.title, finiteOrZero(a.minutes), finiteOrZero(a.kcal_est), a.ext_id, this.now() / 1000],
+    );
+  }
+}
+
+function parseCached(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new Error("réponse en cache illisible");
+  }
+}

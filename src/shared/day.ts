@@ -1,0 +1,8 @@
+// Day keys: the text YYYY-MM-DD of a calendar day in local time.
+
+/** Day key of an instant in local time. */
+export function isoDay(instant: number | Date = Date.now()): string {
+  const d = new Date(instant);
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}

@@ -1,0 +1,46 @@
+// The record type and the number guards that the phone and the service read values with.
+
+/** A plain record as read from JSON or a row. */
+export type Rec = Record<string, unknown>;
+
+export function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A finite number, else null: ids, revisions, times. */
+export function finiteOrNull(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) ? v : null;
+}
+
+/** Only a finite number counts; anything else (numeric text too) is 0. */
+export function finiteOrZero(v: unknown): number {
+  return finiteOrNull(v) ?? 0;
+}
+
+/** Numeric text is converted first; what does not convert to a finite number is 0. */
+export function numericOrZero(v: unknown): number {
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One-decimal rounding of `numericOrZero`, negatives raised to 0; a value too large to round is 0. */
+export function oneDecimal(v: unknown): number {
+  const r = Math.round(Math.max(0, numericOrZero(v)) * 10) / 10;
+  return Number.isFinite(r) ? r : 0;
+}
+
+/** A finite number, or numeric text that is not blank; anything else (booleans, null, blank text) is null. */
+export function numberOrNull(v: unknown): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v === "string" && v.trim() !== "") {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** `numberOrNull`, with 0 for what it refuses. */
+export function numberOrZero(v: unknown): number {
+  return numberOrNull(v) ?? 0;
+}
