@@ -9,6 +9,7 @@ import type { Config } from "./config.ts";
 import type { Ctx } from "./context.ts";
 import { openDb, type Db } from "./db/open.ts";
 import { installErrorHandlers } from "./errors.ts";
+import { securityHeaders } from "./headers.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
 import { journalRoutes } from "./routes/journal.ts";
@@ -35,6 +36,7 @@ export async function buildApp(config: Config): Promise<Service> {
   try {
     app.decorateRequest("auth", null);
     installErrorHandlers(app);
+    await securityHeaders(app);
     // Bodies are JSON only.
     app.removeContentTypeParser("text/plain");
     await app.register(cookie, { secret: sessionSecret(config.sessionSecret, config.dataDir) });

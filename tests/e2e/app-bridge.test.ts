@@ -63,12 +63,16 @@ describe("the bridge in /app/", { skip }, () => {
   let browser: Browser;
   let page: Page;
   const seen: Seen[] = [];
+  const refused: string[] = [];
 
   before(async () => {
     service = await startService();
     browser = await launch();
     page = browser.context.pages()[0] ?? (await browser.context.newPage());
     page.on("request", (r) => seen.push({ url: r.url(), headers: r.headers() }));
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await page.goto(`${service.url}/app/`);
     await bridgeReady(page);
   });
@@ -79,6 +83,13 @@ describe("the bridge in /app/", { skip }, () => {
   });
 
   const sent = (path: string) => seen.filter((s) => new URL(s.url).pathname === path);
+
+  test("the page, its scripts, the SQLite worker and its WASM run under the service's content policy", async () => {
+    await page.waitForFunction(() => document.getElementById("compte")?.textContent === "Pas connecté.");
+    const me = await pageFetch(page, "/api/me");
+    assert.equal(me.status, 401, "the router answered from the local database");
+    assert.deepEqual(refused, []);
+  });
 
   test("own-origin /api/ requests go through the router, other requests do not", async () => {
     seen.length = 0;
@@ -95,11 +106,20 @@ describe("the bridge in /app/", { skip }, () => {
     assert.equal(sent("/app/app.css").length, 1);
     assert.equal(sent("/app/app.css")[0]?.headers["x-lang"], undefined);
 
-    const other = service.url.replace("127.0.0.1", "localhost");
-    await page.evaluate((u) => fetch(u).catch(() => null), `${other}/api/health`);
-    const direct = seen.filter((s) => s.url.startsWith(other));
-    assert.equal(direct.length, 1);
-    assert.equal(direct[0]?.headers["x-lang"], undefined);
+    // another origin's "/api/" is the page's own fetch, which the service's policy then refuses;
+    // the router would have answered it through its requester
+    const other = `${service.url.replace("127.0.0.1", "localhost")}/api/health`;
+    const outcome = await page.evaluate(async (u) => {
+      const blocked = new Promise<string>((done) =>
+        document.addEventListener("securitypolicyviolation", (e) => done(`${e.effectiveDirective} ${e.blockedURI}`), { once: true }),
+      );
+      const answered = await fetch(u).then(
+        (r) => `status ${r.status}`,
+        () => "refused",
+      );
+      return { answered, blocked: await blocked };
+    }, other);
+    assert.deepEqual(outcome, { answered: "refused", blocked: `connect-src ${other}` });
   });
 
   test("an answer without JSON reaches the page as {}", async () => {
