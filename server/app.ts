@@ -14,6 +14,7 @@ import { accountRoutes } from "./routes/accounts.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
 import { journalRoutes } from "./routes/journal.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
+import { statsRoutes } from "./routes/stats.ts";
 import { syncRoutes } from "./routes/sync.ts";
 
 export interface Service {
@@ -47,6 +48,7 @@ export async function buildApp(config: Config): Promise<Service> {
     phoneAuthRoutes(app, ctx, throttle);
     syncRoutes(app, ctx);
     journalRoutes(app, ctx);
+    statsRoutes(app, ctx);
     await appPageRoutes(app);
     await app.ready();
   } catch (e) {

@@ -13,7 +13,7 @@ export const SEXES = ["h", "f", "x"] as const;
 /** Lowest daily budget the service proposes. */
 export const FLOOR_KCAL = 1200;
 /** Energy of one kilogram of body weight, kcal. */
-const KCAL_PER_KG = 7700;
+export const KCAL_PER_KG = 7700;
 const DEFAULT_ADJ = 500;
 
 type Body = Pick<User, "sex" | "age" | "height_cm" | "weight_kg">;

@@ -34,8 +34,8 @@ export function macroGoals(u: User) {
 }
 
 export function waterSettings(u: User) {
-  const auto = u.water_goal_ml === null;
-  return { goal_ml: auto ? autoWaterMl(u.weight_kg) : u.water_goal_ml, auto, unit: u.water_unit };
+  const chosen = u.water_goal_ml;
+  return { goal_ml: chosen ?? autoWaterMl(u.weight_kg), auto: chosen === null, unit: u.water_unit };
 }
 
 /** The balance settings the day answer combines with the day's activity. */

@@ -2,6 +2,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { authOf, guard } from "../auth/guard.ts";
+import { todayOf } from "../calendar.ts";
 import type { Ctx } from "../context.ts";
 import type { Db } from "../db/open.ts";
 import type { User } from "../db/schema.ts";
@@ -119,7 +120,7 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
 
   app.get("/api/weights", { preHandler: ready }, async (req) => {
     const days = queryOf(req).days;
-    return weightsAnswer(db, authOf(req).user, daysParam(typeof days === "string" ? days : null), isoDay());
+    return weightsAnswer(db, authOf(req).user, daysParam(typeof days === "string" ? days : null), todayOf(req));
   });
 
   app.post("/api/weights", { preHandler: ready }, async (req) => {

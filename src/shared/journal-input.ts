@@ -23,6 +23,11 @@ export const BAD_WEIGHT = "Poids invalide.";
  * that the same request seen twice makes one row.
  */
 export const ROW_UUID = "X-Row-Uuid";
+/**
+ * Header carrying the asker's own calendar day (YYYY-MM-DD in the phone's or browser's local
+ * time): the service's clock zone is not the user's, and periods end on the user's today.
+ */
+export const LOCAL_DAY = "X-Local-Day";
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 

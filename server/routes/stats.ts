@@ -1,0 +1,22 @@
+// The progress statistics of the last 7 or 30 days.
+import type { FastifyInstance } from "fastify";
+import { authOf, guard } from "../auth/guard.ts";
+import { todayOf } from "../calendar.ts";
+import type { Ctx } from "../context.ts";
+import { bad } from "../errors.ts";
+import { queryOf } from "../http.ts";
+import { STAT_PERIODS, statsAnswer } from "../journal/stats.ts";
+
+/** The period asked: 7 when absent; anything but 7 or 30 is refused. */
+function periodOf(v: unknown): number {
+  if (v === undefined || v === "") return 7;
+  const n = Number(v);
+  if (!(STAT_PERIODS as readonly number[]).includes(n)) throw bad("Période invalide : 7 ou 30 jours.");
+  return n;
+}
+
+export function statsRoutes(app: FastifyInstance, { db }: Ctx): void {
+  app.get("/api/stats", { preHandler: guard(db, "ready") }, async (req) =>
+    statsAnswer(db, authOf(req).user, periodOf(queryOf(req).days), todayOf(req)),
+  );
+}
