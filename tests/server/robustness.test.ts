@@ -27,7 +27,7 @@ const WRITES: [string, string][] = [
   ["DELETE", "/api/weights/1"],
 ];
 
-const READS = ["/api/day", "/api/history", "/api/water", "/api/weights", "/api/me", "/api/v1/sync/status", "/api/v1/sync/pull"];
+const READS = ["/api/day", "/api/history", "/api/stats", "/api/water", "/api/weights", "/api/me", "/api/v1/sync/status", "/api/v1/sync/pull"];
 
 let s: Running;
 let token: string;
