@@ -1,7 +1,7 @@
 // GET /api/stats over a year of journal rows (about 10,000), beside the day and history answers of
 // the same account, through the real service on loopback.
 import { randomUUID } from "node:crypto";
-import { isoDay } from "../src/core.ts";
+import { isoDay } from "../src/shared/day.ts";
 import { bearerClient, signup, startService, tokenFor } from "../tests/support/service.ts";
 
 const DAYS = 365;

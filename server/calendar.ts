@@ -1,7 +1,7 @@
 // Which calendar day it is for the one asking: days are the user's local days, not the service's.
 import type { FastifyRequest } from "fastify";
-import { isoDay } from "../src/core.ts";
-import { LOCAL_DAY } from "../src/journal-input.ts";
+import { isoDay } from "../src/shared/day.ts";
+import { LOCAL_DAY } from "../src/shared/journal-input.ts";
 import { header } from "./http.ts";
 
 function utcDay(ms: number): string {

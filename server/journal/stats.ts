@@ -1,7 +1,7 @@
 // The progress statistics of the last 7 or 30 days: calories and macronutrients, weight with its
 // smoothed trend, the balance's projection, and hydration with its ISO weeks.
 import type { Kysely } from "kysely";
-import { activeOf } from "../../src/bilan.ts";
+import { activeOf } from "../../src/shared/bilan.ts";
 import type { Database, User } from "../db/schema.ts";
 import { KCAL_PER_KG } from "../energy.ts";
 import { bilanSettings, featuresOf, macroGoals, waterSettings } from "../profile.ts";
