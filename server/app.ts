@@ -11,10 +11,12 @@ import { openDb, type Db } from "./db/open.ts";
 import { installErrorHandlers } from "./errors.ts";
 import { securityHeaders } from "./headers.ts";
 import { accountRoutes } from "./routes/accounts.ts";
+import { analyzeRoutes } from "./routes/analyze.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
 import { journalRoutes } from "./routes/journal.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
 import { statsRoutes } from "./routes/stats.ts";
+import { photoRoutes } from "./routes/photos.ts";
 import { syncRoutes } from "./routes/sync.ts";
 
 export interface Service {
@@ -49,6 +51,8 @@ export async function buildApp(config: Config): Promise<Service> {
     syncRoutes(app, ctx);
     journalRoutes(app, ctx);
     statsRoutes(app, ctx);
+    await analyzeRoutes(app, ctx);
+    photoRoutes(app, ctx);
     await appPageRoutes(app);
     await app.ready();
   } catch (e) {

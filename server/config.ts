@@ -9,6 +9,21 @@ export interface RateLimits {
   windowMs: number;
 }
 
+export type AiProviderName = "gemini" | "openai";
+
+/** Which AI provider analyses meals, and how to reach it; keys stay here and are never logged. */
+export interface AiSettings {
+  /** the chosen provider; null when neither is set up */
+  provider: AiProviderName | null;
+  gemini: { key: string | null; model: string; baseUrl: string };
+  /** any server speaking the chat-completions protocol: a hosted service or a model server of your own */
+  openai: { key: string | null; model: string | null; baseUrl: string | null };
+  /** how long one provider call may take; below the phone's two minutes so our text reaches the user */
+  timeoutMs: number;
+  /** analyses per account and calendar day of the service */
+  dailyLimit: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -24,6 +39,9 @@ export interface Config {
   rateLimits: RateLimits;
   /** one log line per request on standard output */
   logRequests: boolean;
+  ai: AiSettings;
+  /** largest meal photo accepted, bytes */
+  photoMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -58,6 +76,49 @@ export function sqliteFile(url: string | undefined, dataDir: string): string {
   return resolve(u);
 }
 
+function baseUrl(raw: string | undefined, name: string): string | null {
+  const v = raw?.trim();
+  if (!v) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} doit être une adresse http:// ou https:// (reçu : ${v}).`);
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") {
+    throw new ConfigError(`${name} doit être une adresse http:// ou https:// (reçu : ${v}).`);
+  }
+  return v.replace(/\/+$/, "");
+}
+
+const optional = (raw: string | undefined): string | null => (raw?.trim() ? raw.trim() : null);
+
+export function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
+  const gemini = {
+    key: optional(env.GEMINI_API_KEY),
+    model: optional(env.GEMINI_MODEL) ?? "gemini-2.5-flash",
+    baseUrl: baseUrl(env.GEMINI_BASE_URL, "GEMINI_BASE_URL") ?? "https://generativelanguage.googleapis.com/v1beta",
+  };
+  const openai = {
+    key: optional(env.OPENAI_API_KEY),
+    model: optional(env.OPENAI_MODEL),
+    baseUrl: baseUrl(env.OPENAI_BASE_URL, "OPENAI_BASE_URL"),
+  };
+  const chosen = optional(env.AI_PROVIDER)?.toLowerCase() ?? null;
+  if (chosen !== null && chosen !== "gemini" && chosen !== "openai") {
+    throw new ConfigError(`AI_PROVIDER doit valoir gemini ou openai (reçu : ${env.AI_PROVIDER}).`);
+  }
+  const provider: AiProviderName | null =
+    chosen ?? (gemini.key !== null ? "gemini" : openai.baseUrl !== null ? "openai" : null);
+  return {
+    provider,
+    gemini,
+    openai,
+    timeoutMs: int(env.AI_TIMEOUT_S, "AI_TIMEOUT_S", 90, 5, 110) * 1000,
+    dailyLimit: int(env.AI_DAILY_LIMIT, "AI_DAILY_LIMIT", 50, 1, 100000),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR?.trim() || "./data");
   return {
@@ -70,5 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: 2 * 1024 * 1024,
     rateLimits: { perIp: 30, perAddress: 10, windowMs: 15 * 60 * 1000 },
     logRequests: true,
+    ai: aiSettings(env),
+    photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,
   };
 }

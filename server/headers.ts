@@ -36,10 +36,16 @@ const OPTIONS: FastifyHelmetOptions = {
 /** Answers about an account: never kept by the browser or a proxy. */
 export const isAccountData = (url: string): boolean => url.startsWith("/api/") || url.startsWith("/photos/");
 
+/**
+ * A meal photo served to its owner keeps the route's private, long caching: a name never changes
+ * its bytes, and a thumbnail list need not load every picture again. Its refusals stay unkept.
+ */
+const ownerPhoto = (url: string, status: number): boolean => url.startsWith("/photos/") && status === 200;
+
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, OPTIONS);
   // onSend runs for refusals and failures too, after any route's own caching choice
   app.addHook("onSend", async (req, reply) => {
-    if (isAccountData(req.url)) void reply.header("cache-control", "no-store");
+    if (isAccountData(req.url) && !ownerPhoto(req.url, reply.statusCode)) void reply.header("cache-control", "no-store");
   });
 }

@@ -148,8 +148,31 @@ const init: Migration = {
   },
 };
 
+/** Meal photos kept for their owner, and each account's analyses of the day. */
+const photos: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("photos")
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("mime", "text", (c) => c.notNull())
+      .addColumn("bytes", "integer", (c) => c.notNull())
+      .addColumn("created", "real", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("photos_user").on("photos").column("user_id").execute();
+
+    await db.schema
+      .createTable("ai_usage")
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("day", "text", (c) => c.notNull())
+      .addColumn("count", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("ai_usage_pk", ["user_id", "day"])
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { "0001_init": init };
+    return { "0001_init": init, "0002_photos": photos };
   },
 };

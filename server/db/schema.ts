@@ -123,6 +123,24 @@ export interface OpResultsTable {
   created: number;
 }
 
+export interface PhotosTable {
+  /** random file name under the data folder's photos/ */
+  name: string;
+  user_id: number;
+  /** media type read from the bytes */
+  mime: string;
+  bytes: number;
+  created: number;
+}
+
+export interface AiUsageTable {
+  user_id: number;
+  /** the service's day key */
+  day: string;
+  /** analyses asked of the provider that day */
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -132,10 +150,13 @@ export interface Database {
   workouts: WorkoutsTable;
   activities: ActivitiesTable;
   op_results: OpResultsTable;
+  photos: PhotosTable;
+  ai_usage: AiUsageTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
+export type PhotoRow = Selectable<PhotosTable>;
 export type MealRow = Selectable<MealsTable>;
 export type WaterRow = Selectable<WaterTable>;
 export type WeightRow = Selectable<WeightsTable>;

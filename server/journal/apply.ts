@@ -2,11 +2,13 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { commitRow, rowByUuid } from "./store.ts";
+import { ownedPhoto } from "../photos/store.ts";
 import {
   DEFS,
   toChange,
   type AnyRow,
   type Change,
+  UNKNOWN_PHOTO,
   type JournalTable,
   type Values,
   type WriteContext,
@@ -43,6 +45,16 @@ async function keptRow(q: Q, userId: number, table: JournalTable, values: Values
   return null;
 }
 
+/**
+ * A meal may name only a photo its account stored. A row keeps its photo on update, so naming the
+ * row's own photo again is always allowed.
+ */
+async function photoAllowed(q: Q, userId: number, photo: Values[string] | undefined, target: AnyRow | null): Promise<boolean> {
+  if (typeof photo !== "string") return true;
+  if (target && target.photo === photo) return true;
+  return (await ownedPhoto(q, userId, photo)) !== null;
+}
+
 function pick(values: Values, cols: readonly string[]): Values {
   const out: Values = {};
   for (const c of cols) if (c in values) out[c] = values[c];
@@ -77,6 +89,7 @@ export async function upsertRow(
     return refused(READ_ONLY_ACTIVITY);
   }
   const target = existing ?? (await keptRow(q, userId, table, values));
+  if (table === "meals" && !(await photoAllowed(q, userId, values.photo, target))) return refused(UNKNOWN_PHOTO);
   if (phoneActivity && target && !HC_ACT(target)) return refused(READ_ONLY_ACTIVITY);
   const row = target
     ? await commitRow(q, userId, table, target.uuid, target, pick(values, def.updatable), false, ctx.now)

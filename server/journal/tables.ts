@@ -15,6 +15,7 @@ import {
 import { intOrNull, numOrNull, round, shiftDay, textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
 import { finiteOrZero, isRec } from "../../src/shared/guards.ts";
+import { PHOTO_NAME } from "../photos/store.ts";
 
 export { TABLES, isTable };
 export type JournalTable = Table;
@@ -57,9 +58,12 @@ function parsed(json: unknown, fallback: unknown): unknown {
   }
 }
 
-/** Stored photo names are the service's own: plain file names only. */
-function photoOf(v: unknown): string | null {
-  return typeof v === "string" && /^[A-Za-z0-9][A-Za-z0-9._-]{0,119}$/.test(v) ? v : null;
+export const UNKNOWN_PHOTO = "Photo inconnue : elle n'a pas été envoyée par ce compte.";
+
+/** A meal's photo is one the service stored: its name, none, or a refusal (`false`). */
+function photoOf(v: unknown): string | null | false {
+  if (v === undefined || v === null || v === "") return null;
+  return typeof v === "string" && PHOTO_NAME.test(v) ? v : false;
 }
 
 /** A record, or JSON text of one, as JSON text; anything else is an empty record. */
@@ -74,6 +78,8 @@ const meals: TableDef = {
     if (!day) return BAD_DAY;
     const foods = cleanItems(data.items);
     if (foods.length === 0) return NO_FOOD;
+    const photo = photoOf(data.photo);
+    if (photo === false) return UNKNOWN_PHOTO;
     const sum = (k: "calories" | "protein" | "carbs" | "fat") => round(foods.reduce((s, f) => s + f[k], 0), 1);
     return {
       day,
@@ -86,7 +92,7 @@ const meals: TableDef = {
       carbs: sum("carbs"),
       fat: sum("fat"),
       created: numOrNull(data.created) ?? ctx.now,
-      photo: photoOf(data.photo),
+      photo,
     };
   },
   updatable: ["day", "meal_type", "title", "note", "items", "calories", "protein", "carbs", "fat"],

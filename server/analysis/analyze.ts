@@ -1,0 +1,71 @@
+// One analysis of a meal: the provider the settings choose, the account's daily limit, the checked
+// estimate, and a French text for every way it can fail.
+import type { FastifyBaseLogger } from "fastify";
+import type { AiSettings } from "../config.ts";
+import type { Db } from "../db/open.ts";
+import { HttpError } from "../errors.ts";
+import { readAnalysis } from "../providers/ai/answer.ts";
+import { chooseProvider } from "../providers/ai/choose.ts";
+import { ProviderFailure, type Analysis, type AnalysisInput, type FailureKind, type Provider } from "../providers/ai/types.ts";
+import { releaseAnalysis, reserveAnalysis } from "./limit.ts";
+import { isoDay } from "../../src/shared/day.ts";
+
+const BY_HAND = "entre le repas à la main";
+
+/** Status and text of each failure; `{key}` and `{model}` name the provider's settings. */
+const FAILURES: Record<FailureKind, [number, string]> = {
+  key: [502, `Analyse IA : la clé du fournisseur est refusée (réglage {key} du serveur). Avertis l'administrateur ; en attendant, ${BY_HAND}.`],
+  quota: [503, `Analyse IA : le quota du fournisseur est épuisé pour le moment. Réessaie plus tard, ou ${BY_HAND}.`],
+  timeout: [504, `Analyse IA : le fournisseur n'a pas répondu à temps. Réessaie, ou ${BY_HAND}.`],
+  refused: [400, `Analyse IA : le fournisseur a refusé d'analyser ce contenu. Essaie une autre photo ou description, ou ${BY_HAND}.`],
+  request: [502, `Analyse IA : le fournisseur rejette la requête du serveur (vérifie le réglage {model}). Avertis l'administrateur ; en attendant, ${BY_HAND}.`],
+  down: [502, `Analyse IA : le fournisseur est injoignable ou en panne. Réessaie plus tard, ou ${BY_HAND}.`],
+  malformed: [502, `Analyse IA : la réponse du fournisseur est illisible. Réessaie, ou ${BY_HAND}.`],
+};
+
+/** Failures in which the provider did no analysis: they are not counted against the account. */
+const NOT_PERFORMED = new Set<FailureKind>(["key", "quota", "request", "down"]);
+
+export const notConfigured = (setting: string) =>
+  `Analyse IA non configurée sur ce serveur : réglage ${setting} manquant. Entre le repas à la main.`;
+
+export const overLimit = (n: number) =>
+  `Limite d'analyses atteinte pour aujourd'hui (${n} par jour). Entre le repas à la main, ou réessaie demain.`;
+
+export interface AnalysisAnswer extends Analysis {
+  photo?: string;
+}
+
+function failure(kind: FailureKind, p: Provider, extra: Record<string, unknown>): HttpError {
+  const [status, text] = FAILURES[kind];
+  return new HttpError(status, text.replace("{key}", p.keySetting).replace("{model}", p.modelSetting), extra);
+}
+
+/**
+ * Analyses a photo or a description for the account. `photo` is the name of the photo already
+ * stored: it is named in the answer, also in a failure's, so the meal can still be saved with it.
+ */
+export async function analyze(
+  db: Db,
+  ai: AiSettings,
+  userId: number,
+  input: AnalysisInput,
+  photo: string | null,
+  log: FastifyBaseLogger,
+): Promise<AnalysisAnswer> {
+  const extra = photo === null ? {} : { photo };
+  const choice = chooseProvider(ai);
+  if ("missing" in choice) throw new HttpError(503, notConfigured(choice.missing), extra);
+  const day = isoDay();
+  if (!(await reserveAnalysis(db, userId, day, ai.dailyLimit))) throw new HttpError(429, overLimit(ai.dailyLimit), extra);
+  let result: Analysis;
+  try {
+    result = readAnalysis(await choice.provider.complete(input, AbortSignal.timeout(ai.timeoutMs)));
+  } catch (e) {
+    if (!(e instanceof ProviderFailure)) throw e;
+    log.warn({ kind: e.kind, detail: e.message }, "analysis failed");
+    if (NOT_PERFORMED.has(e.kind)) await releaseAnalysis(db, userId, day);
+    throw failure(e.kind, choice.provider, extra);
+  }
+  return { ...result, ...extra };
+}

@@ -1,0 +1,52 @@
+// What the model is told and the shape its answer must take, the same for every provider.
+import type { AnalysisInput } from "./types.ts";
+
+export const INSTRUCTIONS = [
+  "Tu estimes la valeur nutritive des repas pour un journal alimentaire québécois.",
+  "Repère chaque aliment ou boisson du repas et estime sa portion.",
+  "Écris les noms d'aliments et les portions en français canadien, avec les mots d'ici " +
+    "(ex. « poutine », « bleuets », « pâté chinois », « 1 tasse », « 250 ml », « 2 tranches »).",
+  "Pour chaque aliment : calories en kcal, protein, carbs et fat en grammes, pour la portion estimée.",
+  "title : un nom court pour le repas. confidence : « élevée », « moyenne » ou « faible ».",
+  "note : une phrase sur ce que tu as supposé (sauce, cuisson, quantité), ou une chaîne vide.",
+  "Si aucun aliment n'est reconnaissable, renvoie une liste items vide.",
+  "Réponds uniquement par l'objet JSON demandé, sans texte autour.",
+].join("\n");
+
+/** The user's part of the request as text: the hint of a photo or the description of a meal. */
+export function userText(input: AnalysisInput): string {
+  if (input.kind === "text") return `Description du repas : ${input.text}`;
+  return input.hint.trim() === ""
+    ? "Analyse le repas de cette photo."
+    : `Analyse le repas de cette photo. Précision de la personne : ${input.hint}`;
+}
+
+const NUMBER = { type: "number" } as const;
+const STRING = { type: "string" } as const;
+const ITEM_FIELDS = ["name", "portion", "calories", "protein", "carbs", "fat"];
+const FIELDS = ["title", "items", "confidence", "note"];
+
+/**
+ * The answer's JSON schema. `strict` adds what strict JSON-schema modes require (no other
+ * members); Gemini's schema dialect has no such keyword but takes an item limit.
+ */
+export function answerSchema(strict: boolean): Record<string, unknown> {
+  const closed = strict ? { additionalProperties: false } : {};
+  const item = {
+    type: "object",
+    properties: { name: STRING, portion: STRING, calories: NUMBER, protein: NUMBER, carbs: NUMBER, fat: NUMBER },
+    required: ITEM_FIELDS,
+    ...closed,
+  };
+  return {
+    type: "object",
+    properties: {
+      title: STRING,
+      items: { type: "array", items: item, ...(strict ? {} : { maxItems: 50 }) },
+      confidence: STRING,
+      note: STRING,
+    },
+    required: FIELDS,
+    ...closed,
+  };
+}

@@ -1,0 +1,71 @@
+// Meal analysis requests: a photo (multipart `photo` and `hint`) or a description (JSON `text`).
+import multipart from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { analyze } from "../analysis/analyze.ts";
+import { authOf, guard } from "../auth/guard.ts";
+import type { Ctx } from "../context.ts";
+import { HttpError, bad } from "../errors.ts";
+import { bodyOf } from "../http.ts";
+import { savePhoto, sniffPhoto } from "../photos/store.ts";
+import { text } from "../../src/shared/journal-input.ts";
+
+export const NO_PHOTO = "Aucune photo.";
+export const TOO_HEAVY = "Photo trop lourde.";
+export const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
+export const NO_TEXT = "Décris ton repas.";
+
+const HINT_MAX = 300;
+const TEXT_MAX = 2000;
+
+interface Upload {
+  bytes: Buffer | null;
+  hint: string;
+}
+
+const LIMIT_CODES = new Set(["FST_REQ_FILE_TOO_LARGE", "FST_FILES_LIMIT", "FST_PARTS_LIMIT", "FST_FIELDS_LIMIT"]);
+
+/** The form's photo (first file named `photo`) and hint; the whole file is read before anything is kept. */
+async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload> {
+  if (!req.isMultipart()) throw bad(NO_PHOTO);
+  const out: Upload = { bytes: null, hint: "" };
+  try {
+    const parts = req.parts({ limits: { fileSize: maxBytes, files: 2, fields: 4, parts: 6, fieldSize: 4096 } });
+    for await (const part of parts) {
+      if (part.type === "file") {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === "photo" && out.bytes === null) out.bytes = bytes;
+      } else if (part.fieldname === "hint") {
+        out.hint = text(part.value, HINT_MAX);
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && LIMIT_CODES.has(code)) throw new HttpError(413, TOO_HEAVY);
+    throw e;
+  }
+  return out;
+}
+
+export async function analyzeRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  const ready = guard(db, "ready");
+  // Only the photo analysis takes forms; every other body stays JSON.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: config.photoMaxBytes } });
+    scope.post("/api/analyze", { preHandler: ready }, async (req) => {
+      const { user } = authOf(req);
+      const { bytes, hint } = await readUpload(req, config.photoMaxBytes);
+      if (bytes === null || bytes.length === 0) throw bad(NO_PHOTO);
+      const type = sniffPhoto(bytes);
+      if (type === null) throw bad(NOT_A_PHOTO);
+      const photo = await savePhoto(db, config.dataDir, user.id, bytes, type);
+      return analyze(db, config.ai, user.id, { kind: "photo", bytes, mime: type.mime, hint }, photo, req.log);
+    });
+  });
+
+  app.post("/api/analyze_text", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const said = text(bodyOf(req).text, TEXT_MAX);
+    if (said.trim() === "") throw bad(NO_TEXT);
+    return analyze(db, config.ai, user.id, { kind: "text", text: said }, null, req.log);
+  });
+}
