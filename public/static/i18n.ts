@@ -2,4 +2,4 @@
 import dictionary from "../../src/pages/i18n/en.json";
 import { install } from "../../src/pages/i18n/page.ts";
 
-install(window, dictionary);
+install(dictionary);

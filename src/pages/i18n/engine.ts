@@ -1,5 +1,6 @@
 // The translation engine without the page: French text in, English text out, from one dictionary
 // whose keys are the exact French texts and whose pattern keys hold {placeholders}.
+import { fill } from "../../shared/tr.ts";
 
 export type Dictionary = Readonly<Record<string, string>>;
 export type Values = Readonly<Record<string, unknown>>;
@@ -32,14 +33,6 @@ const UNIT_WORDS = new RegExp(
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** Replaces each placeholder named in the values by its value; others stay as written. */
-export function fill(text: string, values?: Values): string {
-  if (!values) return text;
-  return text.replace(PLACEHOLDER, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
-  );
 }
 
 /** The pattern list: longest key first, equal lengths in dictionary order; unbuildable keys left out. */

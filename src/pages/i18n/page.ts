@@ -1,6 +1,8 @@
 // The translation layer in a page: picks the language, publishes I18N, LANG and LOCALE, and in
 // English rewrites the page as it appears, the dialogs' messages and the own-origin requests.
-import { buildPatterns, fill, translator, type Dictionary, type Translator, type Values } from "./engine.ts";
+import { fill } from "../../shared/tr.ts";
+import { publish } from "../page-globals.ts";
+import { buildPatterns, translator, type Dictionary, type Translator, type Values } from "./engine.ts";
 
 export type Lang = "en" | "fr";
 
@@ -154,9 +156,13 @@ function wrapFetch(win: Window): void {
   };
 }
 
-/** Builds the layer's page object; the DOM work starts only in English. */
-export function install(win: Window & typeof globalThis, dict: Dictionary): PageLayer {
-  const lang = chooseLang(storedLang(win), win.navigator?.language);
+/** The layer's page-wide names and its English translator, without touching the page. */
+export function createLayer(
+  dict: Dictionary,
+  lang: Lang,
+  store: (choice: Lang) => void,
+  reload: () => void,
+): { names: PageLayer; en: Translator } {
   const locale = lang === "en" ? "en-CA" : "fr-CA";
   const missing: Record<string, 1> = Object.create(null) as Record<string, 1>;
   const en = translator(dict, buildPatterns(dict), (text) => {
@@ -168,18 +174,30 @@ export function install(win: Window & typeof globalThis, dict: Dictionary): Page
     t: (text, values) => (lang === "en" ? en.t(String(text), values) : fill(String(text), values)),
     set(choice) {
       try {
-        win.localStorage.setItem(LANG_KEY, choice === "en" ? "en" : "fr");
+        store(choice === "en" ? "en" : "fr");
       } catch {
         // storage refused: the page reloads in the language it can work out
       }
-      win.location.reload();
+      reload();
     },
   };
-  const layer: PageLayer = { I18N_EN: dict, I18N, LANG: lang, LOCALE: locale, I18N_MISS: missing };
-  Object.assign(win, layer);
+  return { names: { I18N_EN: dict, I18N, LANG: lang, LOCALE: locale, I18N_MISS: missing }, en };
+}
+
+/** Runs the layer in this page: publishes its names, and in English only translates the page. */
+export function install(dict: Dictionary): void {
+  const win = window;
+  const lang = chooseLang(storedLang(win), win.navigator?.language);
+  const { names, en } = createLayer(
+    dict,
+    lang,
+    (choice) => win.localStorage.setItem(LANG_KEY, choice),
+    () => win.location.reload(),
+  );
+  publish(names);
   const doc = win.document;
-  doc.documentElement.lang = locale;
-  if (lang !== "en") return layer;
+  doc.documentElement.lang = names.LOCALE;
+  if (lang !== "en") return;
 
   const nodes = pageTranslator(en);
   if (doc.body) nodes.subtree(doc.body);
@@ -197,7 +215,6 @@ export function install(win: Window & typeof globalThis, dict: Dictionary): Page
     attributes: true,
     attributeFilter: ATTRIBUTES,
   });
-  wrapDialogs(win, (text) => I18N.t(text));
+  wrapDialogs(win, (text) => names.I18N.t(text));
   wrapFetch(win);
-  return layer;
 }
