@@ -1,6 +1,7 @@
 // The phone's engine: local replica of the journal, its outbox and the sync with the service.
-import { finiteOrNull, finiteOrZero, isRec, numericOrZero, type Rec } from "../shared/guards.ts";
-import { HC_ACT, TABLES, WK_COLS, isTable, type Table } from "../shared/tables.ts";
+import { finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
+import { isTable, type Table } from "../shared/tables.ts";
+import { PULL, WRITE, folds, isPulled, payload, writable, type Upsert } from "./tables.ts";
 import type { DbHandle, EngineState, Http, HttpAnswer, Phase, SecureStorage } from "./types.ts";
 
 export const SCHEMA = `
@@ -41,7 +42,6 @@ export const ADD_COLS: ReadonlyArray<readonly [table: string, column: string, ty
 ];
 
 export const LOCAL_SCHEMA = 3;
-export const PULLED = TABLES;
 export const TOKEN_KEY = "vitrelle_test_token";
 export const DEVICE_KEY = "vitrelle_test_device";
 export const RETRY_S = [30, 60, 300, 900] as const;
@@ -104,145 +104,6 @@ interface OutboxRow {
   data: string | null;
   base_rev: number | null;
   updated_at: number | null;
-}
-
-type Cell = string | number | null;
-
-function txt(v: unknown, dflt = ""): string {
-  if (typeof v === "string") return v;
-  return v == null ? dflt : String(v);
-}
-
-function txtOrNull(v: unknown): string | null {
-  return v == null ? null : txt(v);
-}
-
-const rec = (v: unknown): Rec => (isRec(v) ? v : {});
-
-/** A value SQLite can hold as given: text or finite number, else null. */
-function cell(v: unknown): Cell {
-  if (typeof v === "string") return v;
-  return finiteOrNull(v);
-}
-
-function list(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-function sums(items: unknown[], guard: (v: unknown) => number): [number, number, number, number] {
-  const s: [number, number, number, number] = [0, 0, 0, 0];
-  for (const it of items) {
-    const f = rec(it);
-    s[0] += guard(f.calories);
-    s[1] += guard(f.protein);
-    s[2] += guard(f.carbs);
-    s[3] += guard(f.fat);
-  }
-  return s;
-}
-
-/** INSERT … ON CONFLICT(uuid) DO UPDATE of the listed columns; names come from constants only. */
-function upsertSql(table: Table, cols: readonly string[], replaced: readonly string[]): string {
-  const marks = cols.map(() => "?").join(", ");
-  const set = replaced.map((c) => `${c} = excluded.${c}`).join(", ");
-  return `INSERT INTO ${table} (${cols.join(", ")}) VALUES (${marks}) ON CONFLICT(uuid) DO UPDATE SET ${set}`;
-}
-
-const except = (cols: readonly string[], out: readonly string[]) => cols.filter((c) => !out.includes(c));
-
-const MEAL_COLS = [
-  "uuid", "items", "calories", "protein", "carbs", "fat", "meal_type", "title", "note", "created", "photo", "day", "sid",
-  "rev", "updated_at",
-];
-const WATER_COLS = ["uuid", "day", "ml", "label", "created", "sid", "rev", "updated_at"];
-const WEIGHT_COLS = ["uuid", "day", "kg", "sid", "rev", "updated_at"];
-const WORKOUT_COLS = ["uuid", "sid", ...WK_COLS, "data", "state", "rev", "updated_at"];
-const ACT_COLS = [
-  "uuid", "sid", "day", "kind", "title", "minutes", "kcal_est", "source", "ext_id", "workout_id", "created", "same_as",
-  "rev", "updated_at", "provisoire",
-];
-
-const PULL_SQL: Record<Table, string> = {
-  meals: upsertSql("meals", MEAL_COLS, except(MEAL_COLS, ["uuid"])),
-  water: upsertSql("water", WATER_COLS, except(WATER_COLS, ["uuid"])),
-  weights: upsertSql("weights", WEIGHT_COLS, except(WEIGHT_COLS, ["uuid"])),
-  workouts: upsertSql("workouts", WORKOUT_COLS, except(WORKOUT_COLS, ["uuid"])),
-  activities: upsertSql("activities", ACT_COLS, except(ACT_COLS, ["uuid", "sid", "created"])),
-};
-
-const LW_MEAL = ["uuid", "day", "meal_type", "title", "note", "items", "calories", "protein", "carbs", "fat", "created", "updated_at"];
-const LW_ACT = [
-  "uuid", "day", "kind", "title", "minutes", "kcal_est", "source", "ext_id", "created", "updated_at", "provisoire", "same_as",
-];
-const LW_WORKOUT = ["uuid", ...WK_COLS, "data", "state", "updated_at"];
-
-const WRITE_SQL: Record<Table, string> = {
-  meals: upsertSql("meals", LW_MEAL, except(LW_MEAL, ["uuid", "created"])),
-  water: upsertSql("water", ["uuid", "day", "ml", "label", "created", "updated_at"], ["day", "ml", "label", "updated_at"]),
-  weights: upsertSql("weights", ["uuid", "day", "kg", "updated_at"], ["kg", "updated_at"]),
-  activities: upsertSql("activities", LW_ACT, ["day", "kind", "title", "minutes", "kcal_est", "updated_at", "same_as"]),
-  workouts: upsertSql("workouts", LW_WORKOUT, except(LW_WORKOUT, ["uuid"])),
-};
-
-/** Row values of a pulled change, in the order of the table's pull columns. */
-function pulledValues(table: Table, c: Rec, d: Rec): Cell[] {
-  const head = [txt(c.uuid)];
-  const tail = [finiteOrNull(c.rev), finiteOrNull(c.updated_at)];
-  switch (table) {
-    case "meals": {
-      const items = list(d.items);
-      return [
-        ...head, JSON.stringify(items), ...sums(items, finiteOrZero), txt(d.meal_type), txt(d.title), txt(d.note), finiteOrNull(d.created),
-        txtOrNull(d.photo), cell(d.day), finiteOrNull(c.sid), ...tail,
-      ];
-    }
-    case "water":
-      return [...head, cell(d.day), finiteOrZero(d.ml), txt(d.label, "Eau"), finiteOrNull(d.created), finiteOrNull(c.sid), ...tail];
-    case "weights":
-      return [...head, cell(d.day), finiteOrZero(d.kg), finiteOrNull(c.sid), ...tail];
-    case "workouts":
-      return [
-        ...head, finiteOrNull(c.sid), ...WK_COLS.map((k) => cell(d[k])), jsonText(d.data), jsonText(d.state), ...tail,
-      ];
-    case "activities":
-      return [
-        ...head, finiteOrNull(c.sid), cell(d.day), txt(d.kind), txt(d.title), finiteOrZero(d.minutes), finiteOrZero(d.kcal_est),
-        txt(d.source, "vitrelle"), txtOrNull(d.ext_id), finiteOrNull(d.workout_id), finiteOrNull(d.created), txtOrNull(d.same_as), ...tail, 0,
-      ];
-  }
-}
-
-function jsonText(v: unknown): string {
-  return typeof v === "string" ? v : JSON.stringify(v ?? {});
-}
-
-/** What the service receives in `data` for a local upsert. */
-function payload(table: Table, d: Rec): Rec {
-  switch (table) {
-    case "meals":
-      return {
-        day: txt(d.day), meal_type: txt(d.meal_type), title: txt(d.title), note: txt(d.note), items: list(d.items),
-      };
-    case "water":
-      return { day: d.day, ml: d.ml, label: d.label ?? "Eau" };
-    case "weights":
-      return { day: d.day, kg: d.kg };
-    case "activities": {
-      const p: Rec = {
-        day: d.day, kind: d.kind, title: d.title, minutes: d.minutes ?? null, kcal_est: finiteOrZero(d.kcal_est),
-        source: d.source, ext_id: d.ext_id,
-      };
-      if (d.same_as != null && d.same_as !== "") p.same_as = d.same_as;
-      return p;
-    }
-    case "workouts": {
-      const p: Rec = {};
-      for (const k of WK_COLS) if (k !== "updated") p[k] = d[k] ?? null;
-      p.data = rec(d.data);
-      p.state = rec(d.state);
-      return p;
-    }
-  }
 }
 
 export class Engine {
@@ -558,7 +419,7 @@ export class Engine {
   private async merge(x: unknown, settling: OutboxRow | null): Promise<void> {
     const c = rec(x);
     const table = c.table;
-    if (!isTable(table) || typeof c.uuid !== "string") return;
+    if (!isPulled(table) || typeof c.uuid !== "string") return;
     const waiting = await this.db.query("SELECT 1 FROM outbox WHERE uuid = ? AND NOT (op_id IS ? AND data IS ?) LIMIT 1", [
       c.uuid, settling?.op_id ?? null, settling?.data ?? null,
     ]);
@@ -567,11 +428,7 @@ export class Engine {
       await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [c.uuid]);
       return;
     }
-    const d = rec(c.data);
-    if (table === "activities") {
-      await this.db.run("DELETE FROM activities WHERE ext_id = ? AND uuid <> ?", [txt(d.ext_id), c.uuid]);
-    }
-    await this.db.run(PULL_SQL[table], pulledValues(table, c, d));
+    await this.upsert(PULL[table], { change: c, data: rec(c.data) });
   }
 
   // ---- local writes ----
@@ -580,12 +437,13 @@ export class Engine {
     if (!isTable(table)) throw new Error("table inconnue");
     if (action !== "upsert" && action !== "delete") throw new Error("action inconnue");
     const t = this.now() / 1000;
-    const cols = table === "activities" ? "rev, source, ext_id" : "rev";
+    const guard = writable(table);
+    const cols = ["rev", ...(guard?.columns ?? [])].join(", ");
     const found = await this.db.query<Rec>(`SELECT ${cols} FROM ${table} WHERE uuid = ?`, [uuid]);
     const old = found[0];
-    if (table === "activities") {
-      const ok = action === "delete" ? HC_ACT(old) : HC_ACT(data) && (!old || HC_ACT(old));
-      if (!ok) throw new Error("activité en lecture seule");
+    if (guard) {
+      const ok = action === "delete" ? guard.test(old) : guard.test(data) && (!old || guard.test(old));
+      if (!ok) throw new Error(guard.refusal);
     }
     const baseRev = finiteOrNull(old?.rev);
     // The operation goes first: a crash before the row's write then leaves a change the service
@@ -595,13 +453,13 @@ export class Engine {
       await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [uuid]);
     } else {
       await this.queueUpsert(table, uuid, payload(table, data), baseRev, t);
-      await this.writeRow(table, uuid, data, t);
+      await this.upsert(WRITE[table], { uuid, data, t });
     }
     await this.published();
   }
 
   private async queueUpsert(table: Table, uuid: string, body: Rec, baseRev: number | null, t: number): Promise<void> {
-    if (table === "workouts" || table === "activities") {
+    if (folds(table)) {
       const last = await this.db.query<{ op_id: string; action: string }>(
         "SELECT op_id, action FROM outbox WHERE tbl = ? AND uuid = ? ORDER BY created DESC, rowid DESC LIMIT 1",
         [table, uuid],
@@ -621,42 +479,9 @@ export class Engine {
     await this.queue(table, "upsert", uuid, body, baseRev, t);
   }
 
-  private async writeRow(table: Table, uuid: string, d: Rec, t: number): Promise<void> {
-    const created = finiteOrNull(d.created) ?? t;
-    let values: Cell[];
-    switch (table) {
-      case "meals": {
-        const items = list(d.items);
-        values = [
-          uuid, txt(d.day), txt(d.meal_type), txt(d.title), txt(d.note), JSON.stringify(items), ...sums(items, numericOrZero),
-          created, t,
-        ];
-        break;
-      }
-      case "water":
-        values = [uuid, cell(d.day), finiteOrZero(d.ml), txt(d.label, "Eau"), created, t];
-        break;
-      case "weights":
-        await this.db.run(
-          "DELETE FROM weights WHERE day = ? AND uuid <> ? AND uuid NOT IN (SELECT uuid FROM outbox)",
-          [cell(d.day), uuid],
-        );
-        values = [uuid, cell(d.day), finiteOrZero(d.kg), t];
-        break;
-      case "activities":
-        values = [
-          uuid, cell(d.day), cell(d.kind), cell(d.title), finiteOrNull(d.minutes), finiteOrZero(d.kcal_est), cell(d.source), cell(d.ext_id),
-          created, t, 0, txtOrNull(d.same_as),
-        ];
-        break;
-      case "workouts":
-        values = [
-          uuid, ...WK_COLS.map((k) => (k === "updated" ? t : cell(d[k]))), JSON.stringify(rec(d.data)),
-          JSON.stringify(rec(d.state)), t,
-        ];
-        break;
-    }
-    await this.db.run(WRITE_SQL[table], values);
+  private async upsert<T>(u: Upsert<T>, v: T): Promise<void> {
+    if (u.before) await this.db.run(u.before.sql, u.before.params(v));
+    await this.db.run(u.sql, u.values(v));
   }
 
   private async queue(table: Table, action: string, uuid: string, body: Rec | null, baseRev: number | null, t: number) {

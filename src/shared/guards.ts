@@ -7,6 +7,11 @@ export function isRec(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** The value when it is a plain record, else an empty one. */
+export function recOrEmpty(v: unknown): Rec {
+  return isRec(v) ? v : {};
+}
+
 /** A finite number, else null: ids, revisions, times. */
 export function finiteOrNull(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;

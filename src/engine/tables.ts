@@ -1,0 +1,301 @@
+// The synchronised tables as the engine keeps them, each described once: the columns a pulled
+// change writes and their values, the columns a local save writes and their values, what an
+// existing row keeps, and what the service receives for a save. Adding a table is one entry.
+import { finiteOrNull, finiteOrZero, numericOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
+import { HC_ACT, TABLES, WK_COLS, type Table } from "../shared/tables.ts";
+
+/** A value SQLite can hold. */
+export type Cell = string | number | null;
+
+/** A pulled change: its envelope (uuid, sid, rev, updated_at) and its row fields. */
+export interface Pulled {
+  change: Rec;
+  data: Rec;
+}
+
+/** A local save: the row's uuid, the fields given and the write time in seconds. */
+export interface Saved {
+  uuid: string;
+  data: Rec;
+  t: number;
+}
+
+/** Columns in the order written, each with the value it takes. */
+type Columns<T> = Readonly<Record<string, (v: T) => Cell>>;
+
+/** A statement run before a row is written, with its values. */
+interface Before<T> {
+  sql: string;
+  params(v: T): Cell[];
+}
+
+interface TableDef {
+  /** Columns a pulled change writes (uuid first). */
+  pull: Columns<Pulled>;
+  /** Pull columns an existing row keeps. */
+  pullKeeps?: readonly string[];
+  /** Runs before a pulled change is written. */
+  pullBefore?: Before<Pulled>;
+  /** Columns a local save writes (uuid first). */
+  write: Columns<Saved>;
+  /** Write columns an existing row keeps. */
+  writeKeeps?: readonly string[];
+  /** Runs before a local save is written. */
+  writeBefore?: Before<Saved>;
+  /** What the service receives in `data` for a local save. */
+  payload(d: Rec): Rec;
+  /** Repeated saves of a row travel as one operation while it waits. */
+  folds?: boolean;
+  writable?: Writable;
+}
+
+/** Only rows the test holds for may be saved or deleted on the phone; it reads these columns. */
+export interface Writable {
+  columns: readonly string[];
+  test(r: Rec | null | undefined): boolean;
+  /** The failure's text when it does not hold. */
+  refusal: string;
+}
+
+/** The tables a pull may write: the same list as the local writes. */
+const PULLED: readonly Table[] = TABLES;
+
+export function isPulled(t: unknown): t is Table {
+  return (PULLED as readonly unknown[]).includes(t);
+}
+
+function txt(v: unknown, dflt = ""): string {
+  if (typeof v === "string") return v;
+  return v == null ? dflt : String(v);
+}
+
+function txtOrNull(v: unknown): string | null {
+  return v == null ? null : txt(v);
+}
+
+/** A value SQLite can hold as given: text or finite number, else null. */
+function cell(v: unknown): Cell {
+  if (typeof v === "string") return v;
+  return finiteOrNull(v);
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+function jsonText(v: unknown): string {
+  return typeof v === "string" ? v : JSON.stringify(v ?? {});
+}
+
+type Macro = "calories" | "protein" | "carbs" | "fat";
+
+/** The sum of one figure over a meal's foods, each read with the guard. */
+function total(items: unknown, field: Macro, guard: (v: unknown) => number): number {
+  let s = 0;
+  for (const it of list(items)) s += guard(rec(it)[field]);
+  return s;
+}
+
+function macros<T>(items: (v: T) => unknown, guard: (v: unknown) => number): Columns<T> {
+  const of = (field: Macro) => (v: T) => total(items(v), field, guard);
+  return { calories: of("calories"), protein: of("protein"), carbs: of("carbs"), fat: of("fat") };
+}
+
+const pulledUuid: Columns<Pulled> = { uuid: ({ change }) => txt(change.uuid) };
+const pulledSid: Columns<Pulled> = { sid: ({ change }) => finiteOrNull(change.sid) };
+const pulledRev: Columns<Pulled> = {
+  rev: ({ change }) => finiteOrNull(change.rev),
+  updated_at: ({ change }) => finiteOrNull(change.updated_at),
+};
+const pulled = (field: string, read: (v: unknown) => Cell) => ({ data }: Pulled) => read(data[field]);
+const saved = (field: string, read: (v: unknown) => Cell) => ({ data }: Saved) => read(data[field]);
+const savedUuid: Columns<Saved> = { uuid: ({ uuid }) => uuid };
+const savedAt = ({ t }: Saved) => t;
+/** The data's creation time, else the write time. */
+const savedCreated = ({ data, t }: Saved) => finiteOrNull(data.created) ?? t;
+
+const wkPulled: Columns<Pulled> = Object.fromEntries(WK_COLS.map((k) => [k, pulled(k, cell)]));
+const wkSaved: Columns<Saved> = Object.fromEntries(WK_COLS.map((k) => [k, k === "updated" ? savedAt : saved(k, cell)]));
+
+const DEFS: Readonly<Record<Table, TableDef>> = {
+  meals: {
+    pull: {
+      ...pulledUuid,
+      items: ({ data }) => JSON.stringify(list(data.items)),
+      ...macros(({ data }: Pulled) => data.items, finiteOrZero),
+      meal_type: pulled("meal_type", txt),
+      title: pulled("title", txt),
+      note: pulled("note", txt),
+      created: pulled("created", finiteOrNull),
+      photo: pulled("photo", txtOrNull),
+      day: pulled("day", cell),
+      ...pulledSid,
+      ...pulledRev,
+    },
+    write: {
+      ...savedUuid,
+      day: saved("day", txt),
+      meal_type: saved("meal_type", txt),
+      title: saved("title", txt),
+      note: saved("note", txt),
+      items: ({ data }) => JSON.stringify(list(data.items)),
+      ...macros(({ data }: Saved) => data.items, numericOrZero),
+      created: savedCreated,
+      updated_at: savedAt,
+    },
+    writeKeeps: ["created"],
+    payload: (d) => ({ day: txt(d.day), meal_type: txt(d.meal_type), title: txt(d.title), note: txt(d.note), items: list(d.items) }),
+  },
+  water: {
+    pull: {
+      ...pulledUuid,
+      day: pulled("day", cell),
+      ml: pulled("ml", finiteOrZero),
+      label: pulled("label", (v) => txt(v, "Eau")),
+      created: pulled("created", finiteOrNull),
+      ...pulledSid,
+      ...pulledRev,
+    },
+    write: {
+      ...savedUuid,
+      day: saved("day", cell),
+      ml: saved("ml", finiteOrZero),
+      label: saved("label", (v) => txt(v, "Eau")),
+      created: savedCreated,
+      updated_at: savedAt,
+    },
+    writeKeeps: ["created"],
+    payload: (d) => ({ day: d.day, ml: d.ml, label: d.label ?? "Eau" }),
+  },
+  weights: {
+    pull: { ...pulledUuid, day: pulled("day", cell), kg: pulled("kg", finiteOrZero), ...pulledSid, ...pulledRev },
+    write: { ...savedUuid, day: saved("day", cell), kg: saved("kg", finiteOrZero), updated_at: savedAt },
+    // One weight a day: the day's other rows go, unless a change of theirs still waits.
+    writeBefore: {
+      sql: "DELETE FROM weights WHERE day = ? AND uuid <> ? AND uuid NOT IN (SELECT uuid FROM outbox)",
+      params: ({ data, uuid }) => [cell(data.day), uuid],
+    },
+    writeKeeps: ["day"],
+    payload: (d) => ({ day: d.day, kg: d.kg }),
+  },
+  workouts: {
+    pull: {
+      ...pulledUuid,
+      ...pulledSid,
+      ...wkPulled,
+      data: ({ data }) => jsonText(data.data),
+      state: ({ data }) => jsonText(data.state),
+      ...pulledRev,
+    },
+    write: {
+      ...savedUuid,
+      ...wkSaved,
+      data: ({ data }) => JSON.stringify(rec(data.data)),
+      state: ({ data }) => JSON.stringify(rec(data.state)),
+      updated_at: savedAt,
+    },
+    payload: (d) => {
+      const p: Rec = {};
+      for (const k of WK_COLS) if (k !== "updated") p[k] = d[k] ?? null;
+      p.data = rec(d.data);
+      p.state = rec(d.state);
+      return p;
+    },
+    folds: true,
+  },
+  activities: {
+    pull: {
+      ...pulledUuid,
+      ...pulledSid,
+      day: pulled("day", cell),
+      kind: pulled("kind", txt),
+      title: pulled("title", txt),
+      minutes: pulled("minutes", finiteOrZero),
+      kcal_est: pulled("kcal_est", finiteOrZero),
+      source: pulled("source", (v) => txt(v, "vitrelle")),
+      ext_id: pulled("ext_id", txtOrNull),
+      workout_id: pulled("workout_id", finiteOrNull),
+      created: pulled("created", finiteOrNull),
+      same_as: pulled("same_as", txtOrNull),
+      ...pulledRev,
+      provisoire: () => 0,
+    },
+    pullKeeps: ["sid", "created"],
+    // The service's activity for a workout replaces the estimate the phone made for it.
+    pullBefore: {
+      sql: "DELETE FROM activities WHERE ext_id = ? AND uuid <> ?",
+      params: ({ change, data }) => [txt(data.ext_id), txt(change.uuid)],
+    },
+    write: {
+      ...savedUuid,
+      day: saved("day", cell),
+      kind: saved("kind", cell),
+      title: saved("title", cell),
+      minutes: saved("minutes", finiteOrNull),
+      kcal_est: saved("kcal_est", finiteOrZero),
+      source: saved("source", cell),
+      ext_id: saved("ext_id", cell),
+      created: savedCreated,
+      updated_at: savedAt,
+      provisoire: () => 0,
+      same_as: saved("same_as", txtOrNull),
+    },
+    writeKeeps: ["source", "ext_id", "created", "provisoire"],
+    payload: (d) => {
+      const p: Rec = {
+        day: d.day, kind: d.kind, title: d.title, minutes: d.minutes ?? null, kcal_est: finiteOrZero(d.kcal_est),
+        source: d.source, ext_id: d.ext_id,
+      };
+      if (d.same_as != null && d.same_as !== "") p.same_as = d.same_as;
+      return p;
+    },
+    folds: true,
+    writable: { columns: ["source", "ext_id"], test: HC_ACT, refusal: "activité en lecture seule" },
+  },
+};
+
+/** A prepared upsert: its statement and the values of one row. */
+export interface Upsert<T> {
+  before?: Before<T>;
+  sql: string;
+  values(v: T): Cell[];
+}
+
+/** INSERT … ON CONFLICT(uuid) DO UPDATE of every column but uuid and the kept ones; names come from the entries only. */
+function upsert<T>(table: Table, cols: Columns<T>, keeps: readonly string[] = [], before?: Before<T>): Upsert<T> {
+  const names = Object.keys(cols);
+  const reads = Object.values(cols);
+  const set = names.filter((c) => c !== "uuid" && !keeps.includes(c)).map((c) => `${c} = excluded.${c}`);
+  return {
+    before,
+    sql:
+      `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ` +
+      `ON CONFLICT(uuid) DO UPDATE SET ${set.join(", ")}`,
+    values: (v) => reads.map((read) => read(v)),
+  };
+}
+
+function each<V>(make: (table: Table, def: TableDef) => V): Readonly<Record<Table, V>> {
+  return Object.fromEntries(TABLES.map((t) => [t, make(t, DEFS[t])])) as Record<Table, V>;
+}
+
+/** Per table: how a pulled change is written. */
+export const PULL = each((t, d) => upsert(t, d.pull, d.pullKeeps, d.pullBefore));
+
+/** Per table: how a local save is written. */
+export const WRITE = each((t, d) => upsert(t, d.write, d.writeKeeps, d.writeBefore));
+
+/** What the service receives in `data` for a local save of the table. */
+export function payload(table: Table, d: Rec): Rec {
+  return DEFS[table].payload(d);
+}
+
+/** Whether saves of the table fold into its waiting operation. */
+export function folds(table: Table): boolean {
+  return DEFS[table].folds === true;
+}
+
+/** The test a local write of the table must pass, if any. */
+export function writable(table: Table): Writable | undefined {
+  return DEFS[table].writable;
+}
