@@ -1,6 +1,6 @@
 // Requesters of the bridge: the service requester (router) and the engine requester built on it.
 import { lang } from "../shared/tr.ts";
-import type { Http, HttpAnswer, HttpOptions } from "../engine/types.ts";
+import { NetworkError, type Http, type HttpAnswer, type HttpOptions } from "../engine/types.ts";
 import type { B64Answer, Remote, RemoteAnswer, RemoteOptions } from "./types.ts";
 
 export const TIMEOUT_MSG = "délai dépassé";
@@ -17,11 +17,16 @@ export function timeout(ms: number, signal?: AbortSignal): Promise<never> {
   });
 }
 
-/** Runs the work against a time-out; the work's signal is aborted once either side is done. */
+/**
+ * Runs a request against a time-out; the work's signal is aborted once either side is done. Every
+ * failure of it is the network's (the answer's text is parsed without failing): a `NetworkError`.
+ */
 async function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ac = new AbortController();
   try {
     return await Promise.race([work(ac.signal), timeout(ms, ac.signal)]);
+  } catch (e) {
+    throw e instanceof NetworkError ? e : new NetworkError(e instanceof Error ? e.message : String(e));
   } finally {
     ac.abort();
   }

@@ -185,7 +185,7 @@ export class Pont {
         // The phone's queued changes reach the service before anything else is asked of it.
         if (this.engine.token && (await this.engine.pendingCount()) > 0) {
           const r = await this.engine.syncNow();
-          if (!r.ok && r.reason === "offline") throw new Error("synchronisation impossible");
+          if (!r.ok && r.reason !== "login") throw new Error("synchronisation impossible");
         }
         const mapped = await this.mapIds(m, full);
         if (mapped.local) return this.offline(m, path, u, parsed, body);

@@ -2,7 +2,15 @@
 import { finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
 import { isTable, type Table } from "../shared/tables.ts";
 import { PULL, WRITE, folds, isPulled, payload, writable, type Upsert } from "./tables.ts";
-import type { DbHandle, EngineState, Http, HttpAnswer, Phase, SecureStorage } from "./types.ts";
+import {
+  NetworkError,
+  type DbHandle,
+  type EngineState,
+  type Http,
+  type HttpAnswer,
+  type Phase,
+  type SecureStorage,
+} from "./types.ts";
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meals (uuid TEXT PRIMARY KEY, day TEXT NOT NULL, meal_type TEXT, title TEXT, note TEXT,
@@ -50,6 +58,7 @@ export const RETRY_S = [30, 60, 300, 900] as const;
 const WIPED = ["meals", "water", "weights", "workouts", "activities", "outbox", "cache", "photo_queue", "media_cache", "meta"];
 const NO_SERVER = "Le serveur de test ne répond pas. Vérifie ta connexion Internet et réessaie.";
 const REFUSED = "Connexion refusée.";
+const SYNC_FAILED = "La synchronisation a échoué.";
 const EXPIRED = "Ta session a expiré ou a été révoquée. Reconnecte-toi : tes données sur le téléphone sont gardées.";
 const BATCH = 50;
 const PAGES = 1001;
@@ -66,7 +75,8 @@ export function uuid4(): string {
 export type SyncResult =
   | { ok: true }
   | { ok: false; reason: "login" }
-  | { ok: false; reason: "offline"; retryIn: number };
+  | { ok: false; reason: "offline"; retryIn: number }
+  | { ok: false; reason: "error"; error: string };
 
 export interface LoginResult {
   ok: boolean;
@@ -107,7 +117,7 @@ interface OutboxRow {
 }
 
 export class Engine {
-  state: EngineState = { phase: "init", message: "", lastOk: null, pending: 0, retryIn: 0 };
+  state: EngineState = { phase: "init", message: "", lastOk: null, pending: 0, retryIn: 0, lastError: null };
   db: DbHandle;
   http: Http;
   secure: SecureStorage;
@@ -329,14 +339,21 @@ export class Engine {
       const t = this.now();
       await this.setMeta("last_ok", t);
       this.fails = 0;
-      this.set("ok", "", { lastOk: t, pending: await this.pendingCount(), retryIn: 0 });
+      this.set("ok", "", { lastOk: t, pending: await this.pendingCount(), retryIn: 0, lastError: null });
       return { ok: true };
     } catch (e) {
       if (this.ended(signIn)) return stopped;
       if (e instanceof SessionEnded) return this.expired();
+      const pending = await this.pendingCount().catch(() => this.state.pending);
+      // Only an unreachable service is "offline" with a back-off; anything else (a malformed
+      // answer, a refusal, a fault of ours) is reported as such and retried on the usual schedule.
+      if (!(e instanceof NetworkError)) {
+        const error = e instanceof Error && e.message ? e.message : String(e);
+        this.set("error", SYNC_FAILED, { pending, retryIn: 0, lastError: error });
+        return { ok: false, reason: "error", error };
+      }
       const retryIn = RETRY_S[Math.min(this.fails, RETRY_S.length - 1)]!;
       this.fails++;
-      const pending = await this.pendingCount().catch(() => this.state.pending);
       this.set("offline", "Hors ligne", { pending, retryIn });
       return { ok: false, reason: "offline", retryIn };
     }

@@ -25,12 +25,16 @@ export interface HttpAnswer {
   json: unknown;
 }
 
-/** The engine's requester: sends `body` as JSON; fails when the service cannot be reached. */
+/** The requester's failure when the service cannot be reached: no network, refused, timed out. */
+export class NetworkError extends Error {}
+
+/** The engine's requester: sends `body` as JSON; fails with a `NetworkError` when the service cannot be reached. */
 export interface Http {
   request(method: string, path: string, opts?: HttpOptions): Promise<HttpAnswer>;
 }
 
-export type Phase = "init" | "idle" | "login" | "syncing" | "ok" | "offline";
+/** "error": the last synchronisation failed while the service could be reached (see `lastError`). */
+export type Phase = "init" | "idle" | "login" | "syncing" | "ok" | "offline" | "error";
 
 export interface EngineState {
   phase: Phase;
@@ -38,4 +42,6 @@ export interface EngineState {
   lastOk: number | null;
   pending: number;
   retryIn: number;
+  /** Why the last synchronisation failed other than by the network; null once one completes. */
+  lastError: string | null;
 }

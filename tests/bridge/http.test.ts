@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { makeHttp, makeRemote, timeout, toBase64 } from "../../src/bridge/http.ts";
+import { NetworkError } from "../../src/engine/types.ts";
 
 interface Got {
   method: string;
@@ -74,12 +75,26 @@ describe("service requester", () => {
     assert.match(g.body, /name="hint"\r\n\r\nsoupe/);
   });
 
-  test("a service that does not answer in time fails with « délai dépassé »", async () => {
-    await assert.rejects(makeRemote(base).request("GET", "/api/slow", { timeoutMs: 50 }), { message: "délai dépassé" });
+  test("an unreachable or silent service fails with a network failure, for both requesters", async () => {
+    const cases: [string, () => Promise<unknown>, string | RegExp][] = [
+      ["time-out", () => makeRemote(base).request("GET", "/api/slow", { timeoutMs: 50 }), "délai dépassé"],
+      ["refused", () => makeRemote("http://127.0.0.1:1").request("GET", "/api/health", { timeoutMs: 2000 }), /./],
+      ["engine, time-out", () => makeHttp(makeRemote(base)).request("GET", "/api/slow", { timeoutMs: 50 }), "délai dépassé"],
+      ["engine, refused", () => makeHttp(makeRemote("http://127.0.0.1:1")).request("GET", "/api/health"), /./],
+      ["file, time-out", () => makeRemote(base).fetchB64("/api/slow", 50), "délai dépassé"],
+    ];
+    for (const [name, call, message] of cases) {
+      await assert.rejects(call(), (e: unknown) => {
+        assert.ok(e instanceof NetworkError, name);
+        if (typeof message === "string") assert.equal(e.message, message, name);
+        else assert.match(e.message, message, name);
+        return true;
+      });
+    }
   });
 
-  test("an unreachable service fails", async () => {
-    await assert.rejects(makeRemote("http://127.0.0.1:1").request("GET", "/api/health", { timeoutMs: 2000 }));
+  test("an error status is an answer, not a failure", async () => {
+    assert.equal((await makeHttp(makeRemote(base)).request("GET", "/api/text")).status, 500);
   });
 
   test("fetchB64 sends no headers of ours and gives standard Base64 with the media type", async () => {
@@ -91,7 +106,6 @@ describe("service requester", () => {
     assert.equal(g.headers["x-lang"], undefined);
     assert.deepEqual(await r.fetchB64("/media/bare"), { status: 200, mime: "image/jpeg", data: "AQID" });
     assert.deepEqual(await r.fetchB64("/media/missing"), { status: 404 });
-    await assert.rejects(r.fetchB64("/api/slow", 50), { message: "délai dépassé" });
   });
 });
 

@@ -74,7 +74,7 @@ describe("init", () => {
     const e = new Engine({ db, http: noNetwork, secure, onChange: (s) => seen.push(s.phase) });
     assert.equal(e.state.phase, "init");
     assert.equal(await e.init(), true);
-    assert.deepEqual(e.state, { phase: "idle", message: "", lastOk: 1736960000000, pending: 2, retryIn: 0 });
+    assert.deepEqual(e.state, { phase: "idle", message: "", lastOk: 1736960000000, pending: 2, retryIn: 0, lastError: null });
     assert.deepEqual(seen, ["idle"]);
     assert.deepEqual(e.headers(), { "X-Device-Id": "dev-1", Authorization: "Bearer tok-1" });
   });
@@ -107,7 +107,7 @@ describe("state, meta and cache", () => {
     const { e, changes } = await rig();
     e.set("offline", "Hors ligne", { retryIn: 30, pending: 4 });
     const last = changes.at(-1)!;
-    assert.deepEqual(last, { phase: "offline", message: "Hors ligne", lastOk: null, pending: 4, retryIn: 30 });
+    assert.deepEqual(last, { phase: "offline", message: "Hors ligne", lastOk: null, pending: 4, retryIn: 30, lastError: null });
     last.pending = 99;
     assert.equal(e.state.pending, 4);
     e.set("ok");

@@ -1,6 +1,6 @@
 // Shared fixture of the engine suites: an engine on a fresh in-memory SQLite.
 import { Engine } from "../../src/engine/core.ts";
-import type { EngineState, Http } from "../../src/engine/types.ts";
+import { NetworkError, type EngineState, type Http } from "../../src/engine/types.ts";
 import type { Rec } from "../../src/shared/guards.ts";
 import { ManualClock } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
@@ -8,7 +8,7 @@ import { openNodeDb, type NodeDb } from "../support/node-db.ts";
 
 export const noNetwork: Http = {
   async request() {
-    throw new Error("réseau coupé");
+    throw new NetworkError("réseau coupé");
   },
 };
 

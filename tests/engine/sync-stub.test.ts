@@ -3,9 +3,10 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { TOKEN_KEY } from "../../src/engine/core.ts";
-import type { Http, HttpAnswer } from "../../src/engine/types.ts";
+import { NetworkError, type Http, type HttpAnswer } from "../../src/engine/types.ts";
 import type { Rec } from "../../src/shared/guards.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
+import { CRASH } from "../support/node-db.ts";
 import { all, one, outbox, rig } from "./setup.ts";
 
 interface Call {
@@ -27,7 +28,7 @@ function peer(script: Script): { http: Http; calls: Call[] } {
     async request(method, path, opts = {}) {
       calls.push({ method, path, body: opts.body, headers: opts.headers, timeoutMs: opts.timeoutMs });
       const a = script(method, path, (opts.body ?? {}) as Rec);
-      if (!a) throw new Error("réseau coupé");
+      if (!a) throw new NetworkError("réseau coupé");
       return a;
     },
   };
@@ -123,25 +124,30 @@ describe("sync against a scripted peer", () => {
     assert.deepEqual([outbox(db)[0]!.tries, outbox(db)[0]!.last_error], [2, "rejected"]);
   });
 
-  test("malformed answers fail the sync and change nothing", async () => {
-    const cases: [string, HttpAnswer, HttpAnswer][] = [
-      ["push without results", { status: 200, json: { ok: true } }, EMPTY_PULL],
-      ["push refused as a whole", { status: 400, json: { error: "Envoi invalide" } }, EMPTY_PULL],
-      ["pull failing", { status: 200, json: { results: [] } }, { status: 503, json: null }],
-      ["pull without changes", { status: 200, json: { results: [] } }, { status: 200, json: { cursor: 3 } }],
-      ["pull without cursor", { status: 200, json: { results: [] } }, { status: 200, json: { changes: [meal("m9", "x")] } }],
-      ["pull with a text cursor", { status: 200, json: { results: [] } }, { status: 200, json: { changes: [], cursor: "5&limit=9" } }],
+  test("malformed answers fail the sync and change nothing; the state says so and keeps the error", async () => {
+    const badPush = "réponse d'envoi invalide";
+    const badPull = "réponse de synchronisation invalide";
+    const cases: [string, HttpAnswer, HttpAnswer, string][] = [
+      ["push without results", { status: 200, json: { ok: true } }, EMPTY_PULL, badPush],
+      ["push refused as a whole", { status: 400, json: { error: "Envoi invalide" } }, EMPTY_PULL, "envoi refusé (400)"],
+      ["pull failing", { status: 200, json: { results: [] } }, { status: 503, json: null }, badPull],
+      ["pull without changes", { status: 200, json: { results: [] } }, { status: 200, json: { cursor: 3 } }, badPull],
+      ["pull without cursor", { status: 200, json: { results: [] } }, { status: 200, json: { changes: [meal("m9", "x")] } }, badPull],
+      ["pull with a text cursor", { status: 200, json: { results: [] } }, { status: 200, json: { changes: [], cursor: "5&limit=9" } }, badPull],
     ];
-    for (const [name, push, pull] of cases) {
+    for (const [name, push, pull, error] of cases) {
       const { e, db } = await signedIn(service(() => push, () => pull));
       await e.localWrite("water", "upsert", "w1", { day: DAY, ml: 250 });
       const r = await e.syncNow();
-      assert.deepEqual(r, { ok: false, reason: "offline", retryIn: 30 }, name);
+      assert.deepEqual(r, { ok: false, reason: "error", error }, name);
       assert.equal(await e.meta("cursor"), "0", name);
       assert.equal(await e.meta("last_ok"), null, name);
       assert.equal(all(db, "SELECT * FROM meals").length, 0, name);
-      assert.equal(e.state.phase, "offline", name);
-      assert.equal(e.state.message, "Hors ligne", name);
+      const { phase, message, retryIn, lastError } = e.state;
+      assert.deepEqual({ phase, message, retryIn, lastError }, {
+        phase: "error", message: "La synchronisation a échoué.", retryIn: 0, lastError: error,
+      }, name);
+      assert.equal(e.fails, 0, name);
     }
   });
 
@@ -170,7 +176,7 @@ describe("sync against a scripted peer", () => {
     assert.equal(await e.meta("cursor"), "1001");
   });
 
-  test("callers during a sync share it; a database failure inside ends as offline, not as an error", async () => {
+  test("callers during a sync share it; a database failure inside ends as a failed sync, not as offline", async () => {
     const { e, db, calls } = await signedIn(service(() => ({ status: 200, json: { results: [] } })));
     const a = e.syncNow();
     const b = e.syncNow();
@@ -182,6 +188,7 @@ describe("sync against a scripted peer", () => {
     db.failAfter = 0;
     const r = await e.syncNow();
     db.failAfter = null;
-    assert.deepEqual(r, { ok: false, reason: "offline", retryIn: 30 });
+    assert.deepEqual(r, { ok: false, reason: "error", error: CRASH });
+    assert.equal(e.state.phase, "error");
   });
 });

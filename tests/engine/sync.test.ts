@@ -87,7 +87,7 @@ describe("sign-in", () => {
     assert.deepEqual(one(p.db, "SELECT day, ml, label FROM water"), { day: DAY, ml: 330, label: "Thé" });
     assert.deepEqual(one(p.db, "SELECT day, kg FROM weights"), { day: DAY, kg: 72.4 });
     assert.equal(Number(await p.e.meta("cursor")), 3);
-    assert.deepEqual(p.states.at(-1), { phase: "ok", message: "", lastOk: p.clock.now(), pending: 0, retryIn: 0 });
+    assert.deepEqual(p.states.at(-1), { phase: "ok", message: "", lastOk: p.clock.now(), pending: 0, retryIn: 0, lastError: null });
     assert.equal(await p.e.meta("last_ok"), String(p.clock.now()));
   });
 
@@ -396,22 +396,22 @@ describe("ended sign-in", () => {
     const p = await synced(email);
     await p.e.localWrite("water", "upsert", uuid4(), { day: DAY, ml: 250 });
     assert.deepEqual(await p.e.expired(), { ok: false, reason: "login" });
-    assert.deepEqual(p.states.at(-1), { phase: "login", message: EXPIRED, lastOk: p.e.state.lastOk, pending: 1, retryIn: 0 });
+    assert.deepEqual(p.states.at(-1), { phase: "login", message: EXPIRED, lastOk: p.e.state.lastOk, pending: 1, retryIn: 0, lastError: null });
     assert.equal(all(p.db, "SELECT * FROM water").length, 1);
   });
 });
 
 describe("back-off", () => {
-  test("failed syncs report 30, 60, 300, then 900 seconds; a complete one resets it", async () => {
+  test("unreachable-service syncs report 30, 60, 300, then 900 seconds; a complete one resets it", async () => {
     const { email } = await account();
     const p = await synced(email);
     await p.e.localWrite("water", "upsert", uuid4(), { day: DAY, ml: 250 });
     const faults = [
       () => (p.net.cut = true),
-      () => p.net.add({ path: "/api/v1/sync/status", fault: { kind: "status", status: 500 } }),
       () => p.net.add({ path: "/api/v1/sync/status", fault: { kind: "hang" } }),
       () => p.net.add({ path: "/api/v1/sync/push", fault: { kind: "drop" } }),
-      () => p.net.add({ path: "/api/v1/sync/status", fault: { kind: "status", status: 200, json: { ok: false } } }),
+      () => p.net.add({ path: "/api/v1/sync/push", fault: { kind: "hang" } }),
+      () => p.net.add({ path: "/api/v1/sync/status", fault: { kind: "drop" } }),
     ];
     const seen: number[] = [];
     for (const f of faults) {
@@ -431,4 +431,35 @@ describe("back-off", () => {
     p.net.cut = true;
     assert.deepEqual(await p.e.syncNow(), { ok: false, reason: "offline", retryIn: 30 });
   });
+
+  test("a service that answers but refuses is a failed sync, not offline: no back-off, the error kept until a complete one", async () => {
+    const { email } = await account();
+    const p = await synced(email);
+    await p.e.localWrite("water", "upsert", uuid4(), { day: DAY, ml: 250 });
+    p.net.cut = true;
+    await p.e.syncNow();
+    p.net.cut = false;
+    const cases: [string, () => void, string][] = [
+      ["status 500", () => p.net.add({ path: "/api/v1/sync/status", fault: { kind: "status", status: 500 } }), "service indisponible"],
+      ["status not ok", () => p.net.add({ path: "/api/v1/sync/status", fault: { kind: "status", status: 200, json: { ok: false } } }), "service indisponible"],
+      ["push refused", () => p.net.add({ path: "/api/v1/sync/push", fault: { kind: "status", status: 500 } }), "envoi refusé (500)"],
+      ["pull malformed", () => p.net.add({ path: "/api/v1/sync/pull", fault: { kind: "status", status: 200, json: { changes: 3 } } }), "réponse de synchronisation invalide"],
+    ];
+    for (const [name, fault, error] of cases) {
+      fault();
+      assert.deepEqual(await p.e.syncNow(), { ok: false, reason: "error", error }, name);
+      const { phase, message, retryIn, lastError } = p.e.state;
+      assert.deepEqual({ phase, message, retryIn, lastError }, {
+        phase: "error", message: "La synchronisation a échoué.", retryIn: 0, lastError: error,
+      }, name);
+      assert.equal(p.e.fails, 1, `${name}: the back-off count is left as the network failure set it`);
+    }
+    p.net.cut = true;
+    assert.deepEqual(await p.e.syncNow(), { ok: false, reason: "offline", retryIn: 60 });
+    assert.equal(p.e.state.lastError, "réponse de synchronisation invalide");
+    p.net.cut = false;
+    assert.deepEqual(await p.e.syncNow(), { ok: true });
+    assert.equal(p.e.state.lastError, null);
+  });
+
 });

@@ -1,6 +1,7 @@
 // A fault-injecting service requester for tests: sits between a caller (the engine through
 // makeHttp, or the router) and a real Remote, and records every request it saw.
 import { TIMEOUT_MSG } from "../../src/bridge/http.ts";
+import { NetworkError } from "../../src/engine/types.ts";
 import type { B64Answer, Remote, RemoteAnswer, RemoteOptions } from "../../src/bridge/types.ts";
 
 export const NET_DOWN = "réseau coupé (simulé)";
@@ -92,7 +93,7 @@ export class FaultyRemote implements Remote {
     const b64 = inner.fetchB64?.bind(inner);
     if (b64) {
       this.fetchB64 = async (path, timeoutMs) => {
-        if (this.cut) throw new Error(NET_DOWN);
+        if (this.cut) throw new NetworkError(NET_DOWN);
         return b64(path, timeoutMs);
       };
     }
@@ -138,7 +139,7 @@ export class FaultyRemote implements Remote {
     this.seen.push(s);
     if (this.cut) {
       s.fault = "cut";
-      throw new Error(NET_DOWN);
+      throw new NetworkError(NET_DOWN);
     }
     const f = (await this.plan?.(s)) ?? this.take(s);
     s.fault = f?.kind ?? null;
@@ -150,10 +151,10 @@ export class FaultyRemote implements Remote {
       case undefined:
         return forward();
       case "drop":
-        throw new Error(NET_DOWN);
+        throw new NetworkError(NET_DOWN);
       case "lost":
         await forward();
-        throw new Error(LOST);
+        throw new NetworkError(LOST);
       case "twice":
         await forward();
         return forward();
@@ -161,7 +162,7 @@ export class FaultyRemote implements Remote {
         if (f.forward) await forward();
         this.clock?.advance(opts.timeoutMs ?? 20000);
         await macrotask();
-        throw new Error(TIMEOUT_MSG);
+        throw new NetworkError(TIMEOUT_MSG);
       case "status": {
         const json = f.json ?? { error: "panne simulée" };
         return { status: f.status, json, text: JSON.stringify(json), type: "application/json" };
