@@ -32,14 +32,18 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/** A persistent context on a fresh profile, so that storage and service workers behave as in use. */
-export async function launch(): Promise<Browser> {
+/**
+ * A persistent context on a fresh profile, so that storage and service workers behave as in use.
+ * `locale` is the browser's language (navigator.language), fr-CA unless given.
+ */
+export async function launch(options: { locale?: string } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium introuvable.");
   const profile = mkdtempSync(join(tmpdir(), "vitrelle-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
+    locale: options.locale ?? "fr-CA",
     args: [
       "--headless",
       "--disable-gpu",
