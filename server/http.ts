@@ -1,6 +1,9 @@
 // Small readers of request parts shared by the route families.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { bad } from "./errors.ts";
+import { bad, notFound } from "./errors.ts";
+import { BAD_DAY, ROW_UUID, isDayKey } from "../src/shared/journal-input.ts";
+import { isoDay } from "../src/shared/day.ts";
+import { UUID_V4 } from "./journal/values.ts";
 import { COOKIE } from "./auth/guard.ts";
 import { isRec } from "../src/shared/guards.ts";
 
@@ -19,6 +22,27 @@ export function header(req: FastifyRequest, name: string, max: number): string |
   const v = req.headers[name];
   const s = Array.isArray(v) ? v[0] : v;
   return typeof s === "string" && s.trim() !== "" ? s.trim().slice(0, max) : null;
+}
+
+/** A day key of the query; absent or empty is the service's today. */
+export function dayParam(v: unknown): string {
+  if (v === undefined || v === "") return isoDay();
+  if (!isDayKey(v)) throw bad(BAD_DAY);
+  return v;
+}
+
+/** The service id in the path; anything that is not one names no row. */
+export function idParam(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? "";
+  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id)) throw notFound();
+  return id;
+}
+
+/** The uuid the phone gave the row it asks for (its router names each new row), or null. */
+export function rowUuidOf(req: FastifyRequest): string | null {
+  const v = header(req, ROW_UUID.toLowerCase(), 100);
+  return v !== null && UUID_V4.test(v) ? v : null;
 }
 
 const SESSION_DAYS = 30;

@@ -7,9 +7,21 @@ import { present, text } from "../src/shared/journal-input.ts";
 import { isRec } from "../src/shared/guards.ts";
 
 export const FEATURES = ["favoris", "refaire", "tendance", "ajustement", "menu", "bilan"] as const;
+/**
+ * A feature the user never switched: the journal's own shortcuts are on; the balance (it changes
+ * the day's budget) and the AI-made menu wait until the user asks for them.
+ */
+const FEATURE_DEFAULTS: Readonly<Record<(typeof FEATURES)[number], boolean>> = {
+  favoris: true,
+  refaire: true,
+  tendance: true,
+  ajustement: true,
+  menu: false,
+  bilan: false,
+};
 export const RATES = [0.25, 0.5, 0.75, 1] as const;
 
-function flags(json: string, names: readonly string[]): Record<string, boolean> {
+function flags(json: string, defaults: Readonly<Record<string, boolean>>): Record<string, boolean> {
   let stored: unknown;
   try {
     stored = JSON.parse(json);
@@ -17,12 +29,15 @@ function flags(json: string, names: readonly string[]): Record<string, boolean> 
     stored = {};
   }
   const out: Record<string, boolean> = {};
-  for (const n of names) out[n] = isRec(stored) && stored[n] === true;
+  for (const [n, on] of Object.entries(defaults)) {
+    const v = isRec(stored) ? stored[n] : undefined;
+    out[n] = typeof v === "boolean" ? v : on;
+  }
   return out;
 }
 
-export const featuresOf = (u: User) => flags(u.features, FEATURES);
-export const modulesOf = (u: User) => flags(u.modules, ["entrainement"]);
+export const featuresOf = (u: User) => flags(u.features, FEATURE_DEFAULTS);
+export const modulesOf = (u: User) => flags(u.modules, { entrainement: false });
 
 /** Macro goals in grams: the chosen ones, else 25 % protein, 50 % carbohydrates, 25 % fat. */
 export function macroGoals(u: User) {

@@ -171,8 +171,58 @@ const photos: Migration = {
   },
 };
 
+/** Favourites keep their own copy of a meal, so deleting the meal leaves them whole. */
+const favorites: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("favorites")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("meal_type", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("title", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("items", "text", (c) => c.notNull().defaultTo("[]"))
+      .addColumn("calories", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("protein", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("carbs", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("fat", "real", (c) => c.notNull().defaultTo(0))
+      .addColumn("created", "real", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("favorites_user").on("favorites").column("user_id").execute();
+    // The meals a favourite stands for: the one it was made from and those logged from it.
+    await db.schema
+      .createTable("favorite_meals")
+      .addColumn("favorite_id", "integer", (c) => c.notNull().references("favorites.id").onDelete("cascade"))
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("meal_id", "integer", (c) => c.notNull().references("meals.id").onDelete("cascade"))
+      .addPrimaryKeyConstraint("favorite_meals_pk", ["favorite_id", "meal_id"])
+      .execute();
+    await db.schema.createIndex("favorite_meals_meal").on("favorite_meals").columns(["user_id", "meal_id"]).execute();
+  },
+};
+
+/** One decision on the adaptive goal per user and week (the week's Monday). */
+const goalDecisions: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("goal_decisions")
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("week", "text", (c) => c.notNull())
+      .addColumn("decision", "text", (c) => c.notNull())
+      .addColumn("previous", "integer", (c) => c.notNull())
+      .addColumn("proposed", "integer", (c) => c.notNull())
+      .addColumn("created", "real", (c) => c.notNull())
+      .addPrimaryKeyConstraint("goal_decisions_pk", ["user_id", "week"])
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { "0001_init": init, "0002_photos": photos };
+    return {
+      "0001_init": init,
+      "0002_favorites": favorites,
+      "0002_goal_decisions": goalDecisions,
+      "0002_photos": photos,
+    };
   },
 };

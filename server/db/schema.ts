@@ -141,6 +141,37 @@ export interface AiUsageTable {
   count: number;
 }
 
+export interface FavoritesTable {
+  id: Generated<number>;
+  user_id: number;
+  meal_type: string;
+  title: string;
+  /** JSON list of foods, copied from the meal */
+  items: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  created: number;
+}
+
+export interface FavoriteMealsTable {
+  favorite_id: number;
+  user_id: number;
+  meal_id: number;
+}
+
+export interface GoalDecisionsTable {
+  user_id: number;
+  /** day key of the week's Monday */
+  week: string;
+  /** "acceptee" or "ignoree" */
+  decision: string;
+  previous: number;
+  proposed: number;
+  created: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -152,6 +183,9 @@ export interface Database {
   op_results: OpResultsTable;
   photos: PhotosTable;
   ai_usage: AiUsageTable;
+  favorites: FavoritesTable;
+  favorite_meals: FavoriteMealsTable;
+  goal_decisions: GoalDecisionsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -162,3 +196,4 @@ export type WaterRow = Selectable<WaterTable>;
 export type WeightRow = Selectable<WeightsTable>;
 export type WorkoutRow = Selectable<WorkoutsTable>;
 export type ActivityRow = Selectable<ActivitiesTable>;
+export type FavoriteRow = Selectable<FavoritesTable>;

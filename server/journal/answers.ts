@@ -5,7 +5,9 @@ import { summarizeDay } from "../../src/shared/activite.ts";
 import { drinksView, eatenOf, mealView, totalsOf } from "../../src/shared/journal-views.ts";
 import type { ActivityRow, Database, MealRow, User, WaterRow } from "../db/schema.ts";
 import { bilanSettings, waterSettings } from "../profile.ts";
+import { favoriteMealIds } from "./favorites.ts";
 import { round, shiftDay } from "./values.ts";
+import { waterTips } from "./water-tips.ts";
 
 type Q = Kysely<Database>;
 
@@ -47,11 +49,16 @@ export async function dayAnswer(q: Q, u: User, day: string) {
     .execute();
   const acts = await activitiesOf(q, u.id, [day]);
   const bilan = serviceBilan(u, acts, eatenOf(meals), day);
+  const starred = await favoriteMealIds(
+    q,
+    u.id,
+    meals.map((m) => m.id),
+  );
   return {
     day,
     goal: goalOf(u, bilan),
     bilan,
-    meals: meals.map((m) => mealView(m, m.id, false)),
+    meals: meals.map((m) => mealView(m, m.id, starred.has(m.id))),
     activity: summarizeDay(acts),
     totals: totalsOf(meals),
   };
@@ -102,7 +109,10 @@ export function workoutWaterMl(rows: readonly ActivityRow[]): number {
   return Math.round((minutes * 500) / 60 / 50) * 50;
 }
 
-export async function waterAnswer(q: Q, u: User, day: string) {
+/** Tips speak of the day under way; the writer's today may be a day off the service's. */
+const isCurrent = (day: string, today: string) => day >= shiftDay(today, -1) && day <= shiftDay(today, 1);
+
+export async function waterAnswer(q: Q, u: User, day: string, today: string) {
   const drinks: WaterRow[] = await q
     .selectFrom("water")
     .selectAll()
@@ -112,12 +122,17 @@ export async function waterAnswer(q: Q, u: User, day: string) {
     .orderBy("created")
     .orderBy("id")
     .execute();
+  const settings = waterSettings(u);
+  const view = drinksView(drinks, (d) => d.id);
+  const extra = workoutWaterMl(await activitiesOf(q, u.id, [day]));
   return {
-    ...waterSettings(u),
+    ...settings,
     day,
-    ...drinksView(drinks, (d) => d.id),
-    activity_extra_ml: workoutWaterMl(await activitiesOf(q, u.id, [day])),
-    tips: [],
+    ...view,
+    activity_extra_ml: extra,
+    tips: isCurrent(day, today)
+      ? waterTips({ total_ml: view.total_ml, goal_ml: settings.goal_ml ?? 0, by_drink: view.by_drink, activity_extra_ml: extra })
+      : [],
   };
 }
 

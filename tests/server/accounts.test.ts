@@ -46,7 +46,7 @@ describe("sign-up", () => {
     assert.equal(me.email, "neuf@exemple.ca");
     assert.equal(me.goal, 2000);
     assert.equal(me.units, "kg");
-    assert.deepEqual(me.features, { favoris: false, refaire: false, tendance: false, ajustement: false, menu: false, bilan: false });
+    assert.deepEqual(me.features, { favoris: true, refaire: true, tendance: true, ajustement: true, menu: false, bilan: false });
     assert.deepEqual(me.water, { goal_ml: 2000, auto: true, unit: "ml" });
     assert.deepEqual(me.bilan, { on: false });
     assert.equal(me.needs_setup, false);

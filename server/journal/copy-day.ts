@@ -1,0 +1,58 @@
+// Copying a day's meals (all, or those of one meal type) onto another day.
+import type { Db } from "../db/open.ts";
+import type { MealRow, User } from "../db/schema.ts";
+import { HttpError, bad } from "../errors.ts";
+import { BAD_DAY, isDayKey, present, text } from "../../src/journal-input.ts";
+import { insertRow, writeCtx } from "./page-writes.ts";
+import { jsonList } from "./values.ts";
+
+export const SAME_DAY = "Choisis un autre jour : on ne copie pas un jour sur lui-même.";
+export const NOTHING_TO_COPY = "Aucun repas à copier pour ce jour.";
+
+export interface CopyRequest {
+  from: string;
+  to: string;
+  /** only meals of this type; null copies every meal */
+  mealType: string | null;
+}
+
+export function copyRequest(body: Record<string, unknown>): CopyRequest {
+  const { from, to } = body;
+  if (!isDayKey(from) || !isDayKey(to)) throw bad(BAD_DAY);
+  if (from === to) throw bad(SAME_DAY);
+  return { from, to, mealType: present(body.meal_type) ? text(body.meal_type, 20) : null };
+}
+
+/**
+ * Writes a new meal on `to` for each meal of `from` (in the day's order, which the copies keep).
+ * An empty selection writes nothing and is refused, so the page never reports a copy that did
+ * not happen.
+ */
+export async function copyDay(db: Db, user: User, req: CopyRequest) {
+  return db.transaction().execute(async (trx) => {
+    let q = trx
+      .selectFrom("meals")
+      .selectAll()
+      .where("user_id", "=", user.id)
+      .where("day", "=", req.from)
+      .where("deleted", "=", 0);
+    if (req.mealType !== null) q = q.where("meal_type", "=", req.mealType);
+    const meals: MealRow[] = await q.orderBy("created").orderBy("rev").orderBy("id").execute();
+    if (meals.length === 0) throw new HttpError(400, NOTHING_TO_COPY, { copied: 0, calories: 0 });
+    const ctx = writeCtx();
+    let calories = 0;
+    for (const [i, m] of meals.entries()) {
+      // A millisecond apart, so the copies sort in the source day's order.
+      const row = await insertRow(
+        trx,
+        user,
+        "meals",
+        { day: req.to, meal_type: m.meal_type, title: m.title, note: m.note, items: jsonList(m.items), created: ctx.now + i / 1000 },
+        null,
+        ctx,
+      );
+      calories += Number(row.calories);
+    }
+    return { ok: true, copied: meals.length, calories: Math.round(calories) };
+  });
+}

@@ -1,0 +1,17 @@
+// The weekly adaptive goal: the proposal and the user's decision on it.
+import type { FastifyInstance } from "fastify";
+import { authOf, guard } from "../auth/guard.ts";
+import type { Ctx } from "../context.ts";
+import { actionOf, adaptiveAnswer, decide } from "../goal/adaptive-answer.ts";
+import { bodyOf } from "../http.ts";
+import { isoDay } from "../../src/core.ts";
+
+export function goalRoutes(app: FastifyInstance, { db }: Ctx): void {
+  const ready = guard(db, "ready");
+
+  app.get("/api/goal/adaptive", { preHandler: ready }, async (req) => adaptiveAnswer(db, authOf(req).user, isoDay()));
+
+  app.post("/api/goal/adaptive", { preHandler: ready }, async (req) =>
+    decide(db, authOf(req).user, actionOf(bodyOf(req).action), isoDay()),
+  );
+}

@@ -1,0 +1,31 @@
+// Favourites, the quick list of favourites and recent meals, and copying a day's meals.
+import type { FastifyInstance } from "fastify";
+import { authOf, guard } from "../auth/guard.ts";
+import type { Ctx } from "../context.ts";
+import { bodyOf, dayParam, idParam, rowUuidOf } from "../http.ts";
+import { copyDay, copyRequest } from "../journal/copy-day.ts";
+import { deleteFavorite, logQuick, quickAnswer, toggleFavorite } from "../journal/favorites.ts";
+import { isoDay } from "../../src/core.ts";
+
+export function quickRoutes(app: FastifyInstance, { db }: Ctx): void {
+  const ready = guard(db, "ready");
+
+  app.post("/api/meals/:id/favorite", { preHandler: ready }, async (req) => ({
+    ok: true,
+    favorite: await toggleFavorite(db, authOf(req).user, idParam(req)),
+  }));
+
+  app.delete("/api/favorites/:id", { preHandler: ready }, async (req) => {
+    await deleteFavorite(db, authOf(req).user, idParam(req));
+    return { ok: true };
+  });
+
+  app.get("/api/quick", { preHandler: ready }, async (req) => quickAnswer(db, authOf(req).user, isoDay()));
+
+  app.post("/api/quick/log", { preHandler: ready }, async (req) => {
+    const b = bodyOf(req);
+    return logQuick(db, authOf(req).user, b, dayParam(b.day), rowUuidOf(req));
+  });
+
+  app.post("/api/meals/copy_day", { preHandler: ready }, async (req) => copyDay(db, authOf(req).user, copyRequest(bodyOf(req))));
+}
