@@ -2,7 +2,7 @@
 import type { Db } from "../db/open.ts";
 import type { MealRow, User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
-import { BAD_DAY, isDayKey, present, text } from "../../src/journal-input.ts";
+import { BAD_DAY, isDayKey, present, text } from "../../src/shared/journal-input.ts";
 import { insertRow, writeCtx } from "./page-writes.ts";
 import { jsonList } from "./values.ts";
 

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import type { Db } from "../db/open.ts";
 import type { Database, FavoriteRow, MealRow, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
-import { text } from "../../src/journal-input.ts";
+import { text } from "../../src/shared/journal-input.ts";
 import { insertRow } from "./page-writes.ts";
 import { liveRowById } from "./store.ts";
 import { jsonList, round, shiftDay } from "./values.ts";

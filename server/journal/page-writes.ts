@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import type { Db } from "../db/open.ts";
 import type { Database, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
-import { isoDay } from "../../src/core.ts";
+import { isoDay } from "../../src/shared/day.ts";
 import { deleteRow, upsertRow } from "./apply.ts";
 import { liveRowById, rowByUuid } from "./store.ts";
 import type { AnyRow, JournalTable, WriteContext } from "./tables.ts";

@@ -4,7 +4,7 @@ import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { actionOf, adaptiveAnswer, decide } from "../goal/adaptive-answer.ts";
 import { bodyOf } from "../http.ts";
-import { isoDay } from "../../src/core.ts";
+import { isoDay } from "../../src/shared/day.ts";
 
 export function goalRoutes(app: FastifyInstance, { db }: Ctx): void {
   const ready = guard(db, "ready");

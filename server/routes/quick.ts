@@ -5,7 +5,7 @@ import type { Ctx } from "../context.ts";
 import { bodyOf, dayParam, idParam, rowUuidOf } from "../http.ts";
 import { copyDay, copyRequest } from "../journal/copy-day.ts";
 import { deleteFavorite, logQuick, quickAnswer, toggleFavorite } from "../journal/favorites.ts";
-import { isoDay } from "../../src/core.ts";
+import { isoDay } from "../../src/shared/day.ts";
 
 export function quickRoutes(app: FastifyInstance, { db }: Ctx): void {
   const ready = guard(db, "ready");

@@ -31,8 +31,13 @@ export const LOCAL_DAY = "X-Local-Day";
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
+/** A YYYY-MM-DD text naming a real calendar day ("2026-02-30" and "2026-13-45" do not). */
 export function isDayKey(v: unknown): v is string {
-  return typeof v === "string" && DAY_KEY.test(v);
+  if (typeof v !== "string" || !DAY_KEY.test(v)) return false;
+  const [y, m, d] = v.split("-").map(Number);
+  const at = new Date(0);
+  at.setUTCFullYear(y, m - 1, d);
+  return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d;
 }
 
 export function present(v: unknown): boolean {

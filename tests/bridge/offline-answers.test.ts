@@ -106,6 +106,9 @@ describe("offline writes: amounts, weights, days, foods", () => {
     assert.deepEqual(await p.call("POST", "/api/weights", { day: "2025-1-5", kg: 70 }), bad);
     assert.deepEqual(await p.call("POST", "/api/water", { day: "hier", ml: 250 }), bad);
     assert.deepEqual(await p.call("POST", "/api/meals", { day: "2025-01-1x", items: [{ name: "A" }] }), bad);
+    assert.deepEqual(await p.call("POST", "/api/meals", { day: "2026-13-45", items: [{ name: "A" }] }), bad);
+    assert.deepEqual(await p.call("POST", "/api/water", { day: "2025-02-29", ml: 250 }), bad);
+    assert.equal(p.rows("SELECT day FROM meals").length, 1, "only the meal dated tomorrow");
     assert.equal((await p.call("POST", "/api/water", { ml: 250 })).json.day, p.today, "no day: today");
     assert.equal((await p.call("POST", "/api/water", { ml: 250, day: "" })).json.day, p.today, "empty day: today");
   });

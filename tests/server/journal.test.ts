@@ -25,6 +25,9 @@ describe("validation matches the phone's offline writes", () => {
     const b = await fresh();
     const cases: [string, string, unknown, string][] = [
       ["/api/meals", "bad day", { day: "2024-5-1", items: [{ name: "x" }] }, "Date invalide."],
+      ["/api/meals", "no such month", { day: "2026-13-45", items: [{ name: "x" }] }, "Date invalide."],
+      ["/api/water", "no such day", { day: "2025-02-29", ml: 250 }, "Date invalide."],
+      ["/api/weights", "day 0", { day: "2024-05-00", kg: 70 }, "Date invalide."],
       ["/api/meals", "no food", { day: DAY, items: [] }, "Aucun aliment."],
       ["/api/meals", "items not a list", { day: DAY, items: "pomme" }, "Aucun aliment."],
       ["/api/water", "too little", { day: DAY, ml: 5 }, WATER_TEXT],

@@ -176,6 +176,7 @@ describe("push", () => {
       ["unknown action", op("meals", "patch", meal()), /Action inconnue/],
       ["no data", op("meals", "upsert"), /Données/],
       ["bad day", op("meals", "upsert", { ...meal(), day: "01/05/2024" }), /^Date invalide\.$/],
+      ["no such day", op("water", "upsert", { day: "2026-13-45", ml: 250 }), /^Date invalide\.$/],
       ["no food", op("meals", "upsert", { ...meal(), items: [] }), /^Aucun aliment\.$/],
       ["water amount", op("water", "upsert", { day: DAY, ml: 9 }), /^Quantité invalide \(entre 10 ml et 3 L, ou 0,5 à 100 oz\)\.$/],
       ["weight", op("weights", "upsert", { day: DAY, kg: 301 }), /^Poids invalide\.$/],

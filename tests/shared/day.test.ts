@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { isoDay } from "../../src/shared/day.ts";
+import { isDayKey } from "../../src/shared/journal-input.ts";
 
 describe("day keys", () => {
   test("isoDay gives the local date where the UTC date differs", () => {
@@ -20,5 +21,26 @@ describe("day keys", () => {
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;
     }
+  });
+
+  test("a day key must name a real calendar day", () => {
+    const cases: [unknown, boolean][] = [
+      ["2026-12-24", true],
+      ["2024-02-29", true],
+      ["2000-02-29", true],
+      ["0001-01-01", true],
+      ["2026-13-45", false],
+      ["2026-00-10", false],
+      ["2026-04-31", false],
+      ["2025-02-29", false],
+      ["1900-02-29", false],
+      ["2026-01-00", false],
+      ["2026-1-05", false],
+      ["2026-01-05T00:00", false],
+      [" 2026-01-05", false],
+      [20260105, false],
+      [null, false],
+    ];
+    for (const [v, ok] of cases) assert.equal(isDayKey(v), ok, String(v));
   });
 });
