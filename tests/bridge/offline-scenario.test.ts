@@ -106,8 +106,11 @@ test("a day logged offline ends on the service exactly as the phone shows it", a
     assert.deepEqual(mine, theirs, `day ${d}`);
     assert.ok(mine.meals.every((m: Rec) => typeof m.id === "number"), "every meal has its service id now");
   }
-  const mineWater = unmarked(await p.pont.water(today));
-  assert.deepEqual(mineWater, (await service("GET", `/api/water?day=${today}`)).json);
+  // Tips are the service's alone; the phone's own answer has none.
+  const { tips: mineTips, ...mineWater } = unmarked(await p.pont.water(today)) as Rec;
+  const { tips: _theirTips, ...theirWater } = (await service("GET", `/api/water?day=${today}`)).json;
+  assert.deepEqual(mineTips, []);
+  assert.deepEqual(mineWater, theirWater);
   assert.deepEqual(
     unmarked(await p.pont.weights(3650)),
     (await service("GET", "/api/weights?days=3650")).json,
