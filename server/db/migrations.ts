@@ -220,9 +220,9 @@ export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
       "0001_init": init,
-      "0002_favorites": favorites,
-      "0002_goal_decisions": goalDecisions,
       "0002_photos": photos,
+      "0003_favorites": favorites,
+      "0003_goal_decisions": goalDecisions,
     };
   },
 };

@@ -4,14 +4,14 @@ import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { actionOf, adaptiveAnswer, decide } from "../goal/adaptive-answer.ts";
 import { bodyOf } from "../http.ts";
-import { isoDay } from "../../src/shared/day.ts";
+import { todayOf } from "../calendar.ts";
 
 export function goalRoutes(app: FastifyInstance, { db }: Ctx): void {
   const ready = guard(db, "ready");
 
-  app.get("/api/goal/adaptive", { preHandler: ready }, async (req) => adaptiveAnswer(db, authOf(req).user, isoDay()));
+  app.get("/api/goal/adaptive", { preHandler: ready }, async (req) => adaptiveAnswer(db, authOf(req).user, todayOf(req)));
 
   app.post("/api/goal/adaptive", { preHandler: ready }, async (req) =>
-    decide(db, authOf(req).user, actionOf(bodyOf(req).action), isoDay()),
+    decide(db, authOf(req).user, actionOf(bodyOf(req).action), todayOf(req)),
   );
 }

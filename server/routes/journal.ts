@@ -29,20 +29,20 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
 
   app.get("/api/history", { preHandler: ready }, async (req) => historyAnswer(db, authOf(req).user));
 
-  app.get("/api/water", { preHandler: ready }, async (req) => waterAnswer(db, authOf(req).user, dayParam(queryOf(req).day), isoDay()));
+  app.get("/api/water", { preHandler: ready }, async (req) => waterAnswer(db, authOf(req).user, dayParam(queryOf(req).day), todayOf(req)));
 
   app.post("/api/water", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const b = bodyOf(req);
     const data = { day: present(b.day) ? b.day : isoDay(), ml: b.ml, oz: b.oz, label: b.label };
     const row = await insert(db, user, "water", data, rowUuidOf(req));
-    return waterAnswer(db, user, String(row.day), isoDay());
+    return waterAnswer(db, user, String(row.day), todayOf(req));
   });
 
   app.delete("/api/water/:id", { preHandler: ready }, async (req) => {
     const { user } = authOf(req);
     const row = await remove(db, user, "water", idParam(req));
-    return waterAnswer(db, user, String(row.day), isoDay());
+    return waterAnswer(db, user, String(row.day), todayOf(req));
   });
 
   app.put("/api/water/settings", { preHandler: ready }, async (req) => {

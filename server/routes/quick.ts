@@ -5,7 +5,7 @@ import type { Ctx } from "../context.ts";
 import { bodyOf, dayParam, idParam, rowUuidOf } from "../http.ts";
 import { copyDay, copyRequest } from "../journal/copy-day.ts";
 import { deleteFavorite, logQuick, quickAnswer, toggleFavorite } from "../journal/favorites.ts";
-import { isoDay } from "../../src/shared/day.ts";
+import { todayOf } from "../calendar.ts";
 
 export function quickRoutes(app: FastifyInstance, { db }: Ctx): void {
   const ready = guard(db, "ready");
@@ -20,7 +20,7 @@ export function quickRoutes(app: FastifyInstance, { db }: Ctx): void {
     return { ok: true };
   });
 
-  app.get("/api/quick", { preHandler: ready }, async (req) => quickAnswer(db, authOf(req).user, isoDay()));
+  app.get("/api/quick", { preHandler: ready }, async (req) => quickAnswer(db, authOf(req).user, todayOf(req)));
 
   app.post("/api/quick/log", { preHandler: ready }, async (req) => {
     const b = bodyOf(req);
