@@ -152,6 +152,7 @@ describe("GET /api/stats", () => {
 
   test("weights: the period's weighings, the one before, the change, and the trend only with the feature", async () => {
     const a = await account();
+    await a.ok("PUT", "/api/me", { features: { tendance: false } });
     const today = "2026-02-10";
     const d = (back: number) => shiftDay(today, -back);
     await a.weigh(d(40), 82);
