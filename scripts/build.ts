@@ -1,10 +1,11 @@
 // Builds the page scripts into classic browser scripts under dist/, and copies the static pages.
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { settingsFor } from "../src/bridge/config.ts";
+import { renderIcons } from "./icons.ts";
 
 const out = "dist";
 rmSync(out, { recursive: true, force: true });
@@ -30,6 +31,7 @@ for (const name of readdirSync("public")) {
 for (const name of existsSync("public/static") ? readdirSync("public/static") : []) {
   if (!name.endsWith(".ts")) cpSync(join("public/static", name), join(out, "static", name), { recursive: true });
 }
+renderIcons("public/icons/plate.svg", join(out, "icons"));
 
 // The bridge of "/app/": one classic script holding the bridge and the web platform, the SQLite
 // worker (a module worker, so that it finds the WASM beside it), the WASM, and last the shell's
@@ -57,12 +59,27 @@ await build({
 });
 copyFileSync(createRequire(import.meta.url).resolve("@sqlite.org/sqlite-wasm/sqlite3.wasm"), join(app, "sqlite3.wasm"));
 
+// "/app/" is the journal page with the bridge first in its head, and the strip's styles.
+const page = readFileSync("public/index.html", "utf8");
+const charset = '<meta charset="utf-8">\n';
+if (!page.includes(charset)) throw new Error("public/index.html: the charset line the bridge follows is missing");
+writeFileSync(
+  join(app, "index.html"),
+  page.replace(charset, `${charset}<script src="/app/pont.js"></script>\n<link rel="stylesheet" href="/app/app.css">\n`),
+);
+
+/** The site's own files the journal page loads, which an offline start needs too. */
+const pageAssets = [...new Set([...page.matchAll(/(?:src|href)="(\/[^"/][^"]*)"/g)].map((m) => m[1]))].filter((p) =>
+  existsSync(join(out, p)),
+);
+
 const shellFiles = readdirSync(app).filter((f) => f !== "sw.js").sort();
 const digest = createHash("sha256");
 for (const f of shellFiles) digest.update(f).update(readFileSync(join(app, f)));
+for (const p of pageAssets) digest.update(p).update(readFileSync(join(out, p)));
 const shell = {
   version: digest.digest("hex").slice(0, 16),
-  files: shellFiles.map((f) => (f === "index.html" ? "/app/" : `/app/${f}`)),
+  files: [...shellFiles.map((f) => (f === "index.html" ? "/app/" : `/app/${f}`)), ...pageAssets],
 };
 await build({
   entryPoints: ["src/platform/web/sw.ts"],

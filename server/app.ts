@@ -15,6 +15,7 @@ import { analyzeRoutes } from "./routes/analyze.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
 import { goalRoutes } from "./routes/goal.ts";
 import { journalRoutes } from "./routes/journal.ts";
+import { pageRoutes } from "./routes/pages.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
 import { quickRoutes } from "./routes/quick.ts";
 import { statsRoutes } from "./routes/stats.ts";
@@ -58,6 +59,7 @@ export async function buildApp(config: Config): Promise<Service> {
     await analyzeRoutes(app, ctx);
     photoRoutes(app, ctx);
     await appPageRoutes(app);
+    await pageRoutes(app);
     await app.ready();
   } catch (e) {
     await app.close().catch(() => undefined);

@@ -4,6 +4,15 @@
 import type * as card from "./bilan-card.ts";
 import type { Dictionary } from "./i18n/engine.ts";
 import type { PageI18n } from "./i18n/page.ts";
+import type { ApiOptions } from "./journal/api.ts";
+import type { Profile } from "./journal/state.ts";
+
+export type ScreenName = "today" | "add" | "history" | "training" | "settings";
+
+export interface WhatsNew {
+  check(appName: string): unknown;
+  open(): unknown;
+}
 
 /** Every page-wide name with its type. */
 export interface PageNames {
@@ -19,6 +28,34 @@ export interface PageNames {
   LOCALE: unknown;
   bilanHtml: typeof card.bilanHtml;
   previsionHtml: typeof card.previsionHtml;
+
+  // The journal page's utilities, for the plug-in scripts.
+  /** the main area every screen draws into */
+  app: HTMLElement;
+  api: <T = unknown>(path: string, opts?: ApiOptions) => Promise<T>;
+  esc: (value: unknown) => string;
+  toast: (text: string) => void;
+  openSheet: (content: string) => void;
+  closeSheet: () => void;
+  fr: (n: number, decimals?: number) => string;
+  /** the signed-in profile, null while signed out (a live value) */
+  me: Profile | null;
+  show: (screen: ScreenName) => void;
+  today: () => string;
+  fmtDay: (day: string) => string;
+  /** the day Today shows and new entries go to (a live value) */
+  curDay: string;
+  shift: (day: string, n: number) => string;
+  mealGuess: (now?: Date) => string;
+  /** the feature test */
+  feature: (name: string) => boolean;
+  /** the element lookup */
+  $: <T extends Element = HTMLElement>(selector: string) => T | null;
+
+  // Hooks of the plug-in scripts that the journal calls when present.
+  QDN: WhatsNew;
+  trainingNav: () => void;
+  viewTraining: () => void;
 }
 
 declare global {
@@ -29,6 +66,25 @@ declare global {
   var LOCALE: PageNames["LOCALE"];
   var bilanHtml: PageNames["bilanHtml"] | undefined;
   var previsionHtml: PageNames["previsionHtml"] | undefined;
+  var app: PageNames["app"];
+  var api: PageNames["api"];
+  var esc: PageNames["esc"];
+  var toast: PageNames["toast"];
+  var openSheet: PageNames["openSheet"];
+  var closeSheet: PageNames["closeSheet"];
+  var fr: PageNames["fr"];
+  var me: PageNames["me"];
+  var show: PageNames["show"];
+  var today: PageNames["today"];
+  var fmtDay: PageNames["fmtDay"];
+  var curDay: PageNames["curDay"];
+  var shift: PageNames["shift"];
+  var mealGuess: PageNames["mealGuess"];
+  var feature: PageNames["feature"];
+  var $: PageNames["$"];
+  var QDN: PageNames["QDN"] | undefined;
+  var trainingNav: PageNames["trainingNav"] | undefined;
+  var viewTraining: PageNames["viewTraining"] | undefined;
 }
 
 /** Puts a page script's names on the window for the scripts loaded after it. */

@@ -32,18 +32,24 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/**
- * A persistent context on a fresh profile, so that storage and service workers behave as in use.
- * `locale` is the browser's language (navigator.language), fr-CA unless given.
- */
-export async function launch(options: { locale?: string } = {}): Promise<Browser> {
+/** What a suite may fix about the browser: screen size, language (navigator.language, fr-CA
+ * unless given) and time zone. */
+export interface LaunchOptions {
+  viewport?: { width: number; height: number };
+  locale?: string;
+  timezoneId?: string;
+}
+
+/** A persistent context on a fresh profile, so that storage and service workers behave as in use. */
+export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium introuvable.");
   const profile = mkdtempSync(join(tmpdir(), "vitrelle-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
+    ...opts,
     executablePath,
     headless: true,
-    locale: options.locale ?? "fr-CA",
+    locale: opts.locale ?? "fr-CA",
     args: [
       "--headless",
       "--disable-gpu",

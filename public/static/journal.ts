@@ -1,0 +1,5 @@
+// The journal page's own script, loaded last: the screen modules register their views, then the
+// page starts.
+import { start } from "../../src/pages/journal/main.ts";
+
+start();

@@ -1,0 +1,73 @@
+// The page's request function: cookies of the site, JSON in and out, and the status rules that
+// end a session (401) or send the user to the set-up screen (403 with `must_setup`).
+import { logout } from "./session.ts";
+import { setupScreen } from "./setup.ts";
+
+export interface ApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** a value sent as JSON */
+  json?: unknown;
+  /** a body sent as it is (a multipart form for uploads) */
+  body?: BodyInit;
+  /** a 401 fails like any refusal instead of signing out */
+  quiet?: boolean;
+}
+
+/** A failed request: `status` 0 when no answer came; `data` is the parsed answer. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly data: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+export const UNREACHABLE = "Impossible de joindre le service. Vérifie ta connexion et réessaie.";
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+export async function api<T = unknown>(path: string, opts: ApiOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { "X-Requested-With": "fetch", ...opts.headers };
+  let body = opts.body;
+  if (opts.json !== undefined) {
+    body = JSON.stringify(opts.json);
+    headers["Content-Type"] = "application/json";
+  }
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(path, { method: opts.method ?? "GET", headers, body, credentials: "same-origin" });
+    text = await res.text();
+  } catch {
+    throw new ApiError(UNREACHABLE, 0, {});
+  }
+  const answer = parse(text);
+  if (res.ok) return answer as T;
+  const data = record(answer);
+  const said = typeof data.error === "string" && data.error !== "" ? data.error : null;
+  if (res.status === 401 && !opts.quiet) {
+    logout(true);
+    throw new ApiError(said ?? "Session expirée", 401, data);
+  }
+  if (res.status === 403 && data.must_setup === true) {
+    void setupScreen();
+    throw new ApiError(said ?? `Erreur ${res.status}`, 403, data);
+  }
+  throw new ApiError(said ?? `Erreur ${res.status}`, res.status, data);
+}
+
+/** The message of any failure, for an error line or the message strip. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : UNREACHABLE;
+}

@@ -1,0 +1,41 @@
+// The router between the five tabs. Each screen module registers the function that draws it;
+// the training screen comes from its own script's hook.
+import type { ScreenName } from "../page-globals.ts";
+import { messageOf } from "./api.ts";
+import { frame } from "./dom.ts";
+import { toast } from "./overlays.ts";
+import { state } from "./state.ts";
+
+type View = () => void | Promise<void>;
+
+const views = new Map<ScreenName, View>();
+const leaving: (() => void)[] = [];
+
+/** The function that draws a screen of the tab bar. */
+export function registerView(screen: Exclude<ScreenName, "training">, view: View): void {
+  views.set(screen, view);
+}
+
+/** Work to stop whenever the screen changes (a live camera scan, for one). */
+export function onLeave(stop: () => void): void {
+  leaving.push(stop);
+}
+
+function viewOf(screen: ScreenName): View | undefined {
+  return screen === "training" ? globalThis.viewTraining : views.get(screen);
+}
+
+export function show(screen: ScreenName): void {
+  state.cur = screen;
+  for (const stop of leaving) stop();
+  for (const tab of frame("nav").querySelectorAll<HTMLElement>("[data-screen]")) {
+    const current = tab.dataset.screen === screen;
+    tab.classList.toggle("on", current);
+    if (current) tab.setAttribute("aria-current", "page");
+    else tab.removeAttribute("aria-current");
+  }
+  const view = viewOf(screen);
+  if (view) Promise.resolve(view()).catch((e: unknown) => toast(messageOf(e)));
+  else frame("app").replaceChildren();
+  window.scrollTo(0, 0);
+}

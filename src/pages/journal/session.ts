@@ -1,0 +1,59 @@
+// Start-up, the start of the signed-in interface, and log-out.
+import { api } from "./api.ts";
+import { today } from "./days.ts";
+import { frame } from "./dom.ts";
+import { loginScreen } from "./login.ts";
+import { show } from "./router.ts";
+import { setupScreen } from "./setup.ts";
+import { state, type Profile } from "./state.ts";
+import { storage } from "./storage.ts";
+
+/** Keys an older version of the page left: its token and account. */
+const OLD_TOKEN = "tok";
+const OLD_ACCOUNT = "acct";
+
+/** An older version's token becomes a session of the site, once, whatever the answer. */
+async function upgradeOldToken(): Promise<void> {
+  const token = storage.get(OLD_TOKEN);
+  if (token === null) return;
+  await api("/api/session/upgrade", { method: "POST", headers: { "X-Token": token }, quiet: true }).catch(() => undefined);
+  storage.remove(OLD_TOKEN);
+  storage.remove(OLD_ACCOUNT);
+}
+
+/** Runs at load and after every log-in, sign-up and set-up. */
+export async function boot(): Promise<void> {
+  await upgradeOldToken();
+  let me: Profile;
+  try {
+    me = await api<Profile>("/api/me", { quiet: true });
+  } catch {
+    loginScreen();
+    return;
+  }
+  state.me = me;
+  if (me.needs_setup || me.must_change) {
+    await setupScreen();
+    return;
+  }
+  startUI();
+}
+
+export function startUI(): void {
+  frame("nav").hidden = false;
+  globalThis.trainingNav?.();
+  const who = frame("who");
+  who.textContent = `👤 ${state.me?.name ?? ""}`;
+  who.hidden = false;
+  state.curDay = today();
+  show("today");
+  void Promise.resolve(globalThis.QDN?.check("vitrelle")).catch(() => undefined);
+}
+
+export function logout(silent = false): void {
+  if (!silent) void api("/api/logout", { method: "POST", quiet: true }).catch(() => undefined);
+  state.me = null;
+  frame("nav").hidden = true;
+  frame("who").hidden = true;
+  loginScreen();
+}

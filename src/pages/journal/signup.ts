@@ -1,0 +1,61 @@
+// The sign-up screen. The page checks only that both passwords match and that the terms are
+// accepted; every other rule is the service's.
+import { html } from "../../shared/html.ts";
+import { api, messageOf } from "./api.ts";
+import { $, draw, on, value } from "./dom.ts";
+import { loginScreen } from "./login.ts";
+import { boot } from "./session.ts";
+import { EMAIL_KEY, storage } from "./storage.ts";
+import { DISC, LEGAL, PRIVACY_URL, PWHINT, TERMS_URL } from "./texts.ts";
+
+async function signup(): Promise<void> {
+  const err = $("#su-err");
+  if (!err) return;
+  err.textContent = "";
+  if (value("#su-pw") !== value("#su-pw2")) {
+    err.textContent = "Les deux mots de passe ne sont pas pareils.";
+    return;
+  }
+  if (!$<HTMLInputElement>("#su-ok")?.checked) {
+    err.textContent = "Coche la case pour accepter les conditions.";
+    return;
+  }
+  const email = value("#su-email").trim();
+  try {
+    await api("/api/signup", {
+      method: "POST",
+      json: { name: value("#su-name"), email, password: value("#su-pw"), goal: value("#su-goal"), consent: true },
+      quiet: true,
+    });
+  } catch (e) {
+    err.textContent = messageOf(e);
+    return;
+  }
+  storage.set(EMAIL_KEY, email);
+  await boot();
+}
+
+export function signupScreen(): void {
+  draw(html`<form class="card" id="su-form" novalidate>
+<h2>Créer un compte</h2>
+<label class="field"><span>Prénom</span><input id="su-name" maxlength="40" autocomplete="given-name"></label>
+<label class="field"><span>Courriel</span><input id="su-email" type="email" inputmode="email" autocomplete="email"></label>
+<label class="field"><span>Mot de passe</span><input id="su-pw" type="password" autocomplete="new-password"></label>
+<label class="field"><span>Confirmer le mot de passe</span><input id="su-pw2" type="password" autocomplete="new-password"></label>
+${PWHINT}
+<label class="field"><span>Objectif calories par jour</span><input id="su-goal" inputmode="numeric" value="2000"></label>
+<label class="check"><input id="su-ok" type="checkbox"><span>J'accepte les <a href="${TERMS_URL}" target="_blank" rel="noopener">conditions</a> et la <a href="${PRIVACY_URL}" target="_blank" rel="noopener">politique de confidentialité</a>.</span></label>
+<button type="submit" class="btn">Créer mon compte</button>
+<p class="err" id="su-err" role="alert"></p>
+</form>
+<section class="card">
+<button type="button" class="btn sec" id="su-back">← J'ai déjà un compte</button>
+</section>
+${DISC}
+${LEGAL}`);
+  on("#su-form", "submit", (e) => {
+    e.preventDefault();
+    void signup();
+  });
+  on("#su-back", "click", loginScreen);
+}
