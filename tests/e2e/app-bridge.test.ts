@@ -85,7 +85,8 @@ describe("the bridge in /app/", { skip }, () => {
   const sent = (path: string) => seen.filter((s) => new URL(s.url).pathname === path);
 
   test("the page, its scripts, the SQLite worker and its WASM run under the service's content policy", async () => {
-    await page.waitForFunction(() => document.getElementById("compte")?.textContent === "Pas connecté.");
+    // the journal page's start-up asked for the profile and drew the log-in screen
+    await page.waitForSelector("#li-form");
     const me = await pageFetch(page, "/api/me");
     assert.equal(me.status, 401, "the router answered from the local database");
     assert.deepEqual(refused, []);
