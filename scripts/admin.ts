@@ -17,7 +17,7 @@ async function run(args: string[]): Promise<number> {
     console.log(USAGE);
     return cmd ? 0 : 1;
   }
-  const db = await openDb(loadConfig().dbFile);
+  const db = await openDb(loadConfig().database);
   try {
     switch (cmd) {
       case "create": {

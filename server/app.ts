@@ -33,7 +33,7 @@ export interface Service {
 /** Opens (and migrates) the database and builds the app; the caller decides where it listens. */
 export async function buildApp(config: Config): Promise<Service> {
   mkdirSync(config.dataDir, { recursive: true });
-  const db = await openDb(config.dbFile);
+  const db = await openDb(config.database);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,

@@ -24,12 +24,14 @@ export interface AiSettings {
   dailyLimit: number;
 }
 
+/** Where the journal lives: an SQLite file (the default), or a PostgreSQL server through a pool. */
+export type DbSetting = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string; poolSize: number };
+
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** SQLite database file */
-  dbFile: string;
+  database: DbSetting;
   /** null: generated once and kept in the data folder */
   sessionSecret: string | null;
   /** honour X-Forwarded-* headers (only behind a reverse proxy you trust) */
@@ -55,25 +57,24 @@ function int(raw: string | undefined, name: string, fallback: number, min: numbe
   return n;
 }
 
-/** An SQLite file path, "sqlite:" or "file:" URL; other kinds of database are refused. */
-export function sqliteFile(url: string | undefined, dataDir: string): string {
-  if (url === undefined || url.trim() === "") return resolve(dataDir, "vitrelle.db");
+/**
+ * A postgres: or postgresql: URL, an SQLite file path, or an "sqlite:" or "file:" URL; other kinds
+ * of database are refused.
+ */
+export function databaseOf(url: string | undefined, dataDir: string, poolSize: number): DbSetting {
+  if (url === undefined || url.trim() === "") return { kind: "sqlite", file: resolve(dataDir, "vitrelle.db") };
   const u = url.trim();
-  if (/^postgres(ql)?:/i.test(u)) {
-    throw new ConfigError(
-      "DATABASE_URL : PostgreSQL n'est pas encore pris en charge par ce service ; utilise un fichier SQLite (chemin, sqlite: ou file:).",
-    );
-  }
+  if (/^postgres(ql)?:/i.test(u)) return { kind: "postgres", url: u, poolSize };
   const m = /^(sqlite|file):(\/\/)?(.*)$/i.exec(u);
   if (m) {
     const path = decodeURIComponent(m[3].split("?")[0]);
     if (path === "") throw new ConfigError("DATABASE_URL : chemin du fichier SQLite manquant.");
-    return resolve(path);
+    return { kind: "sqlite", file: resolve(path) };
   }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(u)) {
     throw new ConfigError(`DATABASE_URL : type de base de données non pris en charge (${u.split(":")[0]}).`);
   }
-  return resolve(u);
+  return { kind: "sqlite", file: resolve(u) };
 }
 
 function baseUrl(raw: string | undefined, name: string): string | null {
@@ -125,7 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, "PORT", 8080, 0, 65535),
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir,
-    dbFile: sqliteFile(env.DATABASE_URL, dataDir),
+    database: databaseOf(env.DATABASE_URL, dataDir, int(env.DATABASE_POOL_SIZE, "DATABASE_POOL_SIZE", 10, 1, 1000)),
     sessionSecret: env.SESSION_SECRET?.trim() ? env.SESSION_SECRET.trim() : null,
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     bodyLimit: 2 * 1024 * 1024,

@@ -1,22 +1,20 @@
-// Opens the SQLite database through Kysely and brings its schema up to date.
-import SQLite from "better-sqlite3";
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+// Opens the journal's database (SQLite or PostgreSQL) through Kysely and brings its schema up to date.
+import { Kysely, Migrator } from "kysely";
+import type { DbSetting } from "../config.ts";
 import { migrations } from "./migrations.ts";
+import { postgresDialect } from "./postgres.ts";
+import { postgresSchema } from "./portable.ts";
 import type { Database } from "./schema.ts";
+import { sqliteDialect } from "./sqlite.ts";
 
 export type Db = Kysely<Database>;
 
-export async function openDb(file: string): Promise<Db> {
-  mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({ db, provider: migrations }).migrateToLatest();
+export async function openDb(setting: DbSetting): Promise<Db> {
+  const onPostgres = setting.kind === "postgres";
+  const dialect = onPostgres ? postgresDialect(setting.url, setting.poolSize) : sqliteDialect(setting.file);
+  const db = new Kysely<Database>({ dialect });
+  const migrator = new Migrator({ db: onPostgres ? db.withPlugin(postgresSchema) : db, provider: migrations });
+  const { error, results } = await migrator.migrateToLatest().catch((e: unknown) => ({ error: e, results: undefined }));
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     await db.destroy();

@@ -1,5 +1,6 @@
 // Copying a day's meals (all, or those of one meal type) onto another day.
 import type { Db } from "../db/open.ts";
+import { lockedWrite } from "../db/transactions.ts";
 import type { MealRow, User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
 import { BAD_DAY, isDayKey, present, text } from "../../src/shared/journal-input.ts";
@@ -29,7 +30,7 @@ export function copyRequest(body: Record<string, unknown>): CopyRequest {
  * not happen.
  */
 export async function copyDay(db: Db, user: User, req: CopyRequest) {
-  return db.transaction().execute(async (trx) => {
+  return lockedWrite(db, user.id, async (trx) => {
     let q = trx
       .selectFrom("meals")
       .selectAll()

@@ -1,6 +1,7 @@
 // Favourites and recent meals: meals the user logs again in one touch, without a new analysis.
 import type { Kysely } from "kysely";
 import type { Db } from "../db/open.ts";
+import { lockedWrite } from "../db/transactions.ts";
 import type { Database, FavoriteRow, MealRow, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
 import { text } from "../../src/shared/journal-input.ts";
@@ -152,7 +153,7 @@ export async function logQuick(db: Db, user: User, body: Record<string, unknown>
   const favoriteId = idField(body.favorite_id);
   const mealId = idField(body.meal_id);
   if ((favoriteId === null) === (mealId === null)) throw bad(QUICK_WHAT);
-  return db.transaction().execute(async (trx) => {
+  return lockedWrite(db, user.id, async (trx) => {
     let source: Pick<MealRow, "title" | "items" | "meal_type">;
     if (favoriteId !== null) {
       const fav = await trx

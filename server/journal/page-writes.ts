@@ -2,6 +2,7 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Db } from "../db/open.ts";
+import { lockedWrite } from "../db/transactions.ts";
 import type { Database, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
 import { isoDay } from "../../src/shared/day.ts";
@@ -12,7 +13,7 @@ import type { AnyRow, JournalTable, WriteContext } from "./tables.ts";
 export const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
 
 /**
- * A new row inside the caller's transaction; a refusal is a 400 with its text. A request naming a
+ * A new row inside the caller's `lockedWrite`; a refusal is a 400 with its text. A request naming a
  * row the user already has (sent twice, or sent again after a lost answer) gets that row and writes
  * nothing; a uuid another user holds is not used.
  */
@@ -35,12 +36,12 @@ export async function insertRow(
 
 /** A new row in its own transaction. */
 export function insert(db: Db, user: User, table: JournalTable, data: Record<string, unknown>, uuid: string | null) {
-  return db.transaction().execute((trx) => insertRow(trx, user, table, data, uuid));
+  return lockedWrite(db, user.id, (trx) => insertRow(trx, user, table, data, uuid));
 }
 
 /** Deletes the user's live row by service id; gives it as it was, or a 404. */
 export async function remove(db: Db, user: User, table: JournalTable, id: number) {
-  return db.transaction().execute(async (trx) => {
+  return lockedWrite(db, user.id, async (trx) => {
     const row = await liveRowById(trx, user.id, table, id);
     if (!row) throw notFound();
     await deleteRow(trx, user.id, table, row.uuid, "page", writeCtx());

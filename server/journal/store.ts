@@ -5,7 +5,7 @@ import type { AnyRow, JournalTable, Values } from "./tables.ts";
 
 type Q = Kysely<Database>;
 
-/** The next value of the user's change sequence; the update also locks the user's row. */
+/** The next value of the user's change sequence, under the lock `lockedWrite` holds on the user's row. */
 async function nextSeq(q: Q, userId: number): Promise<number> {
   const r = await q
     .updateTable("users")
@@ -19,7 +19,7 @@ async function nextSeq(q: Q, userId: number): Promise<number> {
 /**
  * Inserts (`existing` null, under `uuid`) or changes a row: bumps `rev`, stamps `updated_at` (seconds) and
  * gives the row the user's next sequence value. `deleted` turns the row into a tombstone.
- * Must run inside the caller's transaction.
+ * Must run inside the caller's `lockedWrite`.
  */
 export async function commitRow(
   q: Q,

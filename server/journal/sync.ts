@@ -1,6 +1,7 @@
 // The phone's synchronisation: pushes of operations and pulls of the change log.
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { lockedWrite, snapshotRead } from "../db/transactions.ts";
 import { bad } from "../errors.ts";
 import { deleteRow, upsertRow, type Outcome } from "./apply.ts";
 import { rowsSince } from "./store.ts";
@@ -50,12 +51,15 @@ function withCreated(data: Record<string, unknown>, changed: unknown, now: numbe
   return { ...data, created: changed };
 }
 
-/** Applies one operation in its own transaction; an op id seen before gives its first answer. */
+/**
+ * Applies one operation in its own transaction; an op id seen before gives its first answer, also
+ * when the same operation arrives twice at once (the second waits for the user's lock, then sees it).
+ */
 export async function applyOp(db: Q, userId: number, op: unknown, ctx: WriteContext): Promise<OpResult> {
   if (!isRec(op)) return refusal(null, "Opération invalide.");
   const { op_id, table, uuid, action } = op;
   if (!validOpId(op_id)) return refusal(op_id ?? null, "Opération invalide : op_id manquant.");
-  return db.transaction().execute(async (trx) => {
+  return lockedWrite(db, userId, async (trx) => {
     const seen = await trx
       .selectFrom("op_results")
       .select("result")
@@ -95,7 +99,7 @@ export interface PullAnswer {
 
 /** The user's changes after the cursor, in sequence order; the new cursor is the last one given. */
 export async function pull(db: Q, userId: number, since: number, limit: number): Promise<PullAnswer> {
-  return db.transaction().execute(async (trx) => {
+  return snapshotRead(db, async (trx) => {
     const found: { seq: number; change: Change }[] = [];
     for (const table of TABLES) {
       for (const row of await rowsSince(trx, userId, table, since, limit + 1)) {

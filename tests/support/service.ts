@@ -1,9 +1,17 @@
-// Starts the journal service in-process on a loopback port with a fresh data folder.
+// Starts the journal service in-process on a loopback port with a fresh data folder and a fresh
+// database: an SQLite file, or a new database on the PostgreSQL cluster the test launcher started
+// (VITRELLE_TEST_STORE=postgres, VITRELLE_TEST_PG its administrator URL).
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { buildApp, type Service } from "../../server/app.ts";
-import { loadConfig, type Config } from "../../server/config.ts";
+import { loadConfig, type Config, type DbSetting } from "../../server/config.ts";
+import { databaseUrl } from "./postgres.ts";
+
+/** The store the services started here run on. */
+export const testStore = (): "sqlite" | "postgres" => (process.env.VITRELLE_TEST_STORE === "postgres" ? "postgres" : "sqlite");
 
 export interface Running {
   /** "http://127.0.0.1:PORT", no trailing slash */
@@ -16,10 +24,36 @@ export interface Running {
 /** Limits high enough that no test is throttled unless it asks for low ones. */
 const OPEN_LIMITS = { perIp: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 };
 
+async function onAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const admin = process.env.VITRELLE_TEST_PG;
+  if (!admin) throw new Error("VITRELLE_TEST_STORE=postgres needs VITRELLE_TEST_PG (the test launcher sets both)");
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  try {
+    return await work(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A database of its own for one service, and how to remove it. */
+async function freshDatabase(dataDir: string): Promise<{ setting: DbSetting; drop(): Promise<void> }> {
+  if (testStore() === "sqlite") return { setting: { kind: "sqlite", file: join(dataDir, "vitrelle.db") }, drop: async () => undefined };
+  // A name of our own making: identifiers cannot be statement parameters.
+  const name = `t_${randomBytes(8).toString("hex")}`;
+  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  return {
+    setting: { kind: "postgres", url: databaseUrl(process.env.VITRELLE_TEST_PG ?? "", name), poolSize: 10 },
+    drop: () => onAdmin((c) => c.query(`DROP DATABASE ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
 export async function startService(overrides: Partial<Config> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), "vitrelle-service-"));
+  const database = await freshDatabase(dataDir);
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir }),
+    database: database.setting,
     port: 0,
     host: "127.0.0.1",
     sessionSecret: "test-secret-test-secret-test-secret-0123",
@@ -37,6 +71,7 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
     service,
     async close() {
       await service.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,42 @@
+// The journal's transactions, alike on SQLite and PostgreSQL.
+import type { Kysely } from "kysely";
+import type { Database } from "./schema.ts";
+
+type Q = Kysely<Database>;
+
+/** A unique index refused the statement (SQLite's and PostgreSQL's codes). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+/**
+ * Runs `work` as one transaction whose first statement locks the user's row: every read of it
+ * (a conflict check, a seen op id) and every write after it see the user's latest commit, and the
+ * sequence values it takes follow the commit order. On SQLite that first write also takes the
+ * database's write lock at once, so a second process waits instead of failing half-way.
+ *
+ * Another user's commit can still meet this one on a unique index (the same new uuid at once):
+ * the loser runs again and finds the winner's row.
+ */
+export async function lockedWrite<T>(db: Q, userId: number, work: (trx: Q) => Promise<T>): Promise<T> {
+  const once = () =>
+    db.transaction().execute(async (trx) => {
+      await trx.updateTable("users").set((eb) => ({ change_seq: eb.ref("change_seq") })).where("id", "=", userId).execute();
+      return work(trx);
+    });
+  try {
+    return await once();
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e;
+    return once();
+  }
+}
+
+/**
+ * Runs several reads on one snapshot. PostgreSQL gives each statement of a default transaction its
+ * own, so a change committed between two reads could be seen by the second and missed by the first.
+ */
+export async function snapshotRead<T>(db: Q, work: (trx: Q) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel("repeatable read").setAccessMode("read only").execute(work);
+}
