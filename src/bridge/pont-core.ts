@@ -1,60 +1,27 @@
 // The request router: every "/api/" request of the pages ends in `handle`, which forwards it to
-// the journal service with the account's token or answers it from the phone's own data.
+// the journal service with the account's token or answers it from the phone's own data. The
+// online state lives here and changes only through this class's methods.
 import { uuid4, type Engine } from "../engine/core.ts";
-import { tr } from "../shared/tr.ts";
-import {
-  HISTORY_DAYS,
-  NOT_OPENED,
-  ONLINE_ONLY,
-  ONLINE_SERVER,
-  ONLINE_WRITE,
-  SYNCED,
-  dayAnswer,
-  daysBefore,
-  firstMatch,
-  historyDay,
-  shownId,
-  waterAnswer,
-  type DayAnswer,
-  type HistoryRow,
-  type MealRow,
-  type WaterRow,
-} from "./local/answers.ts";
-import {
-  BAD_DAY,
-  badWater,
-  BAD_WEIGHT,
-  NOT_FOUND,
-  NO_FOOD,
-  ROW_UUID,
-  cleanItems,
-  daysParam,
-  isDayKey,
-  present,
-  text,
-  waterAmount,
-  weightKg,
-} from "../shared/journal-input.ts";
-import type { Answer, Remote, RemoteAnswer } from "./types.ts";
-import { isoDay } from "../shared/day.ts";
 import { isRec, type Rec } from "../shared/guards.ts";
-
-export { ONLINE_ONLY, SYNCED } from "./local/answers.ts";
-export { OZ_ML, WATER_MIN, WATER_MAX } from "../shared/journal-input.ts";
+import { ROW_UUID, text } from "../shared/journal-input.ts";
+import type { Table } from "../shared/tables.ts";
+import { offline } from "./local/dispatch.ts";
+import { testOffAnswer } from "./refusals.ts";
+import type { Answer, Remote, RemoteAnswer } from "./types.ts";
 
 export const OFFLINE_RETRY_MS = 15000;
-export const PROBE_MS = 5000;
-export const API_MS = 20000;
-export const MENU_MS = 180000;
-export const ANALYZE_MS = 120000;
-export const SIGNUP_MS = 15000;
-export const LOGOUT_MS = 5000;
+const PROBE_MS = 5000;
+const API_MS = 20000;
+const MENU_MS = 180000;
+const ANALYZE_MS = 120000;
+const SIGNUP_MS = 15000;
+const LOGOUT_MS = 5000;
 
 export const SLOW =
   "Le serveur répond lentement. Réessaie dans un instant (si c'était un ajout, vérifie d'abord qu'il n'est pas déjà là).";
 
 /** Paths that need no token, compared whole. */
-export const PUBLIC: ReadonlySet<string> = new Set([
+const PUBLIC: ReadonlySet<string> = new Set([
   "/api/nouveautes",
   "/api/health",
   "/api/profiles",
@@ -62,21 +29,10 @@ export const PUBLIC: ReadonlySet<string> = new Set([
   "/api/push/config",
 ]);
 
-/** Features the test service does not offer, with the text replacing its error; first match wins. */
-export const TEST_OFF: readonly (readonly [readonly string[], string])[] = [
-  [["/api/analyze"], "Analyse IA : désactivée sur le serveur de TEST (aucune clé Gemini). Sur la vraie app elle marchera en ligne. Entre le repas à la main."],
-  [["/api/barcode", "/api/decode_barcode"], "Recherche de code-barres : désactivée sur le serveur de TEST (pas d'accès Internet). Entre l'aliment à la main."],
-  [["/api/push"], "Notifications : désactivées sur le serveur de TEST."],
-  [["/api/menu/generer", "/api/menu/refaire"], "Menu IA : désactivé sur le serveur de TEST (aucune clé Gemini). Sur la vraie app, il sera créé en ligne."],
-];
-
-/** Words of a test-service error that mean "this feature is switched off there". */
-const TEST_OFF_WORDS = ["gemini", "clé", "réseau", "désactiv", "indisponible", "configur"];
-
-export const SIGNUP_OFFLINE = "Pas de connexion au serveur : créer un compte demande le réseau.";
-export const LEGACY = "Dans l'appli, connecte-toi avec ton courriel et ton mot de passe.";
-export const LOGIN_NEEDED = "Connexion requise.";
-export const NOT_SYNCED = "pas encore synchronisé";
+const SIGNUP_OFFLINE = "Pas de connexion au serveur : créer un compte demande le réseau.";
+const LEGACY = "Dans l'appli, connecte-toi avec ton courriel et ton mot de passe.";
+const LOGIN_NEEDED = "Connexion requise.";
+const NOT_SYNCED = "pas encore synchronisé";
 
 const ORIGIN = "http://pont.invalid";
 const UUID = "u:([0-9a-f-]{36})";
@@ -116,7 +72,20 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export type Mapped = { path: string; local?: undefined } | { local: true; path?: undefined };
+/** A page request as the router reads it. */
+interface Request {
+  method: string;
+  path: string;
+  url: URL;
+  /** path and query */
+  full: string;
+  body: string | FormData | undefined;
+  /** the body's JSON, when it is JSON text */
+  parsed: unknown;
+  headers: Record<string, string>;
+}
+
+type Mapped = { path: string; local?: undefined } | { local: true; path?: undefined };
 
 function timeoutFor(path: string): number {
   if (path.startsWith("/api/menu/generer") || path.startsWith("/api/menu/refaire")) return MENU_MS;
@@ -148,8 +117,8 @@ export class Pont {
   readonly onState?: (s: OnlineState) => void;
   readonly notify?: (n: { title: string; body: string }) => void;
   readonly testServer: boolean;
-  online = true;
-  offlineAt = 0;
+  private isOnline = true;
+  private wentOffline = 0;
 
   constructor(o: PontOptions) {
     this.engine = o.engine;
@@ -163,71 +132,98 @@ export class Pont {
   }
 
   async handle(method = "GET", url: string, opts: RequestOptions = {}): Promise<Answer> {
-    const m = method.toUpperCase();
     const u = new URL(url, ORIGIN);
-    const path = u.pathname;
-    const full = path + u.search;
-    const headers = opts.headers ?? {};
     const body = opts.body ?? undefined;
-    const parsed = parseJson(body);
-
-    if (m === "POST" && path === "/api/login") return this.login(isRec(parsed) ? parsed : {});
-    if (m === "POST" && path === "/api/signup" && !this.engine.token) return this.signup(full, body, parsed, headers);
-    if (m === "POST" && path === "/api/logout") return this.logout();
-    if (path === "/api/login/legacy" || path === "/api/session/upgrade") return this.msg(400, LEGACY);
-    if (!this.engine.token && !PUBLIC.has(path)) return { status: 401, json: { error: LOGIN_NEEDED } };
+    const req: Request = {
+      method: method.toUpperCase(),
+      path: u.pathname,
+      url: u,
+      full: u.pathname + u.search,
+      body,
+      parsed: parseJson(body),
+      headers: opts.headers ?? {},
+    };
+    const own = await this.account(req);
+    if (own) return own;
     // A new meal, drink or weight names its row before it leaves: the service makes no second row
     // for a request it sees twice, and a copy written here after a lost answer lands on the same row.
-    const rowUuid = m === "POST" && NEW_ROW.test(path) ? uuid4() : undefined;
+    const rowUuid = req.method === "POST" && NEW_ROW.test(req.path) ? uuid4() : undefined;
+    const forwarded = this.skipRemote ? null : await this.forward(req, rowUuid);
+    return forwarded ?? this.local(req, rowUuid);
+  }
 
-    if (!this.skipRemote) {
-      try {
-        // The phone's queued changes reach the service before anything else is asked of it.
-        if (this.engine.token && (await this.engine.pendingCount()) > 0) {
-          const r = await this.engine.syncNow();
-          if (!r.ok && r.reason !== "login") throw new Error("synchronisation impossible");
-        }
-        const mapped = await this.mapIds(m, full);
-        if (mapped.local) return this.offline(m, path, u, parsed, body);
-        const sent = this.authHeaders(headers);
-        if (rowUuid) sent[ROW_UUID] = rowUuid;
-        const res = await this.remote.request(m, mapped.path, {
-          body: typeof body === "string" ? body : undefined,
-          raw: isForm(body) ? body : undefined,
-          headers: sent,
-          timeoutMs: timeoutFor(path),
-        });
-        this.setOnline(true);
-        return await this.after(m, path, full, res, parsed);
-      } catch (e) {
-        if (e instanceof StatusError) throw e;
-        // A slow service must not look like a lost network: a write would be made twice.
-        if (await this.reallyOffline()) this.setOnline(false);
-        else if (m !== "GET") return this.slow();
-        else {
-          const local = await this.offline(m, path, u, parsed, body);
-          return local.status >= 500 ? this.slow() : local;
-        }
+  /** What the router answers itself: sign-in, sign-up, sign-out, and every request without a sign-in. */
+  private async account(req: Request): Promise<Answer | null> {
+    const { method, path, parsed } = req;
+    if (method === "POST" && path === "/api/login") return this.login(isRec(parsed) ? parsed : {});
+    if (method === "POST" && path === "/api/signup" && !this.engine.token) return this.signup(req);
+    if (method === "POST" && path === "/api/logout") return this.logout();
+    if (path === "/api/login/legacy" || path === "/api/session/upgrade") return this.msg(400, LEGACY);
+    if (!this.engine.token && !PUBLIC.has(path)) return { status: 401, json: { error: LOGIN_NEEDED } };
+    return null;
+  }
+
+  /** The service's answer, or a local one when the request stays on the phone; null once offline. */
+  private async forward(req: Request, rowUuid: string | undefined): Promise<Answer | null> {
+    try {
+      // The phone's queued changes reach the service before anything else is asked of it.
+      if (this.engine.token && (await this.engine.pendingCount()) > 0) {
+        const r = await this.engine.syncNow();
+        if (!r.ok && r.reason !== "login") throw new Error("synchronisation impossible");
       }
+      const mapped = await this.mapIds(req.method, req.full);
+      if (mapped.local) return await this.local(req);
+      const sent = this.authHeaders(req.headers);
+      if (rowUuid) sent[ROW_UUID] = rowUuid;
+      const res = await this.remote.request(req.method, mapped.path, {
+        body: typeof req.body === "string" ? req.body : undefined,
+        raw: isForm(req.body) ? req.body : undefined,
+        headers: sent,
+        timeoutMs: timeoutFor(req.path),
+      });
+      this.setOnline(true);
+      return await this.after(req.method, req.path, req.full, res, req.parsed);
+    } catch (e) {
+      if (e instanceof StatusError) throw e;
+      // A slow service must not look like a lost network: a write would be made twice.
+      if (await this.reallyOffline()) {
+        this.setOnline(false);
+        return null;
+      }
+      if (req.method !== "GET") return this.slow();
+      const local = await this.local(req);
+      return local.status >= 500 ? this.slow() : local;
     }
-    return this.offline(m, path, u, parsed, body, rowUuid);
+  }
+
+  /** The answer made on the phone; `rowUuid`: the uuid the request already gave a new row. */
+  private local(req: Request, rowUuid?: string): Promise<Answer> {
+    return offline(this, {
+      method: req.method,
+      path: req.path,
+      url: req.url,
+      body: isRec(req.parsed) ? req.parsed : {},
+      form: isForm(req.body),
+      rowUuid,
+    });
   }
 
   private slow(): Answer {
     return this.msg(504, SLOW, { slow: true });
   }
 
-  private async signup(full: string, body: RequestOptions["body"], parsed: unknown, headers: Record<string, string>): Promise<Answer> {
+  private async signup(req: Request): Promise<Answer> {
     let res: RemoteAnswer;
     try {
-      res = await this.remote.request("POST", full, {
-        body: typeof body === "string" ? body : undefined,
-        headers: this.authHeaders(headers),
+      res = await this.remote.request("POST", req.full, {
+        body: typeof req.body === "string" ? req.body : undefined,
+        headers: this.authHeaders(req.headers),
         timeoutMs: SIGNUP_MS,
       });
     } catch {
       return { status: 503, json: { error: SIGNUP_OFFLINE } };
     }
+    const { parsed } = req;
     if (res.status === 200 && isRec(parsed) && parsed.email != null && parsed.password != null)
       await this.login({ email: parsed.email, password: parsed.password });
     return res;
@@ -239,7 +235,7 @@ export class Pont {
       await this.engine.expired();
       return res;
     }
-    if (res.status >= 400) return this.testOff(path, res) ?? res;
+    if (res.status >= 400) return (this.testServer ? testOffAnswer(path, res) : null) ?? res;
     if (method === "GET" && res.json !== null) await this.engine.cachePut(full, res.json);
     if (path === "/api/training/workouts/start" || path === "/api/training/workouts/current") {
       const j = res.json;
@@ -247,25 +243,12 @@ export class Pont {
     }
     const save = method === "PUT" ? WORKOUT_SAVE.exec(path) : null;
     if (save && isRec(parsed)) {
-      await this.engine.db.run(
-        "UPDATE workouts SET data = ?, state = ?, updated = ? WHERE sid = ? AND uuid NOT IN (SELECT uuid FROM outbox)",
-        [JSON.stringify(parsed.data ?? {}), JSON.stringify(parsed.state ?? {}), this.now() / 1000, Number(save[1])],
-      );
+      await this.engine.journal.savedWorkout(Number(save[1]), parsed.data, parsed.state, this.now() / 1000);
     } else if (method !== "GET" && this.engine.token) {
       this.engine.syncNow().catch(ignore);
     }
     if (path.startsWith("/api/training")) return { status: res.status, json: res.json };
     return res;
-  }
-
-  private testOff(path: string, res: RemoteAnswer): Answer | null {
-    if (!this.testServer) return null;
-    const text = firstMatch(TEST_OFF, path);
-    if (text === null) return null;
-    const fields = isRec(res.json) ? res.json : {};
-    const error = typeof fields.error === "string" ? fields.error.toLowerCase() : "";
-    if (res.status < 500 && !TEST_OFF_WORDS.some((w) => error.includes(w))) return null;
-    return { status: res.status, json: { ...fields, error: text, test_off: true } };
   }
 
   /** Merges an in-progress workout of the service, unless the phone has its own change waiting. */
@@ -280,23 +263,20 @@ export class Pont {
 
   /** Replaces a local "u:" id in the path by the service id, or says the request stays local. */
   async mapIds(method: string, full: string): Promise<Mapped> {
+    const { journal } = this.engine;
     const wk = WORKOUT_LOCAL.exec(full);
     if (wk) {
-      const sid = await this.sidOf("workouts", wk[1]);
+      const sid = await journal.sidOf("workouts", wk[1]!);
       return sid === null ? { local: true } : { path: `/api/training/workouts/${sid}${wk[2] ?? ""}` };
     }
     const row = ROW_LOCAL.exec(full);
     if (!row) return { path: full };
     const [, table, uuid, rest] = row;
-    const sid = await this.sidOf(table, uuid);
+    // The pattern admits these three tables only.
+    const sid = await journal.sidOf(table as Table, uuid!);
     if (sid !== null) return { path: `/api/${table}/${sid}${rest ?? ""}` };
     if (method === "DELETE" && rest === undefined) return { local: true };
     throw new StatusError(NOT_SYNCED, 409);
-  }
-
-  private async sidOf(table: string, uuid: string): Promise<number | null> {
-    const rows = await this.engine.db.query<{ sid: number | null }>(`SELECT sid FROM ${table} WHERE uuid = ?`, [uuid]);
-    return rows[0]?.sid ?? null;
   }
 
   /** The page's headers minus cookies and the browser marker, with the account's token. */
@@ -352,16 +332,32 @@ export class Pont {
     return { status: 200, json: { ok: true, kept_pending: r.kept } };
   }
 
+  // ---- online state ----
+
+  get online(): boolean {
+    return this.isOnline;
+  }
+
+  /** When the app last went or stayed offline (ms); 0: the next request tries the service. */
+  get offlineAt(): number {
+    return this.wentOffline;
+  }
+
   setOnline(v: boolean): void {
-    if (!v) this.offlineAt = this.now();
-    if (v === this.online) return;
-    this.online = v;
+    if (!v) this.wentOffline = this.now();
+    if (v === this.isOnline) return;
+    this.isOnline = v;
     this.onState?.({ online: v });
+  }
+
+  /** The next request tries the service at once (a resume, a network change, a touch on the strip). */
+  retryNow(): void {
+    this.wentOffline = 0;
   }
 
   /** True while offline for less than `OFFLINE_RETRY_MS`: requests are answered here at once. */
   get skipRemote(): boolean {
-    return !this.online && this.offlineAt !== 0 && this.now() - this.offlineAt < OFFLINE_RETRY_MS;
+    return !this.isOnline && this.wentOffline !== 0 && this.now() - this.wentOffline < OFFLINE_RETRY_MS;
   }
 
   async probe(): Promise<boolean> {
@@ -388,189 +384,24 @@ export class Pont {
   }
 
   async recheck(): Promise<boolean> {
-    if (this.online) return true;
+    if (this.isOnline) return true;
     if (await this.disconnected()) return false;
     if (await this.probe()) {
-      this.offlineAt = 0;
+      this.wentOffline = 0;
       this.setOnline(true);
       return true;
     }
-    this.offlineAt = this.now();
+    this.wentOffline = this.now();
     return false;
   }
 
   syncOk(): void {
-    if (this.online) return;
-    this.offlineAt = 0;
+    if (this.isOnline) return;
+    this.wentOffline = 0;
     this.setOnline(true);
   }
 
   msg(status: number, error: string, extra: Rec = {}): Answer {
-    return { status, json: { error, offline: !this.online, ...extra } };
-  }
-
-  // ---- Local answers ----
-
-  private today(): string {
-    return isoDay(this.now());
-  }
-
-  /** The local dispatch: the first rule that applies answers. */
-  async offline(
-    method: string,
-    path: string,
-    url: URL,
-    parsed: unknown,
-    raw: RequestOptions["body"],
-    rowUuid?: string,
-  ): Promise<Answer> {
-    try {
-      const full = path + url.search;
-      const q = url.searchParams;
-      // A meal photo is refused like any analysis while the phone keeps no photo queue.
-      if (method === "POST" && path === "/api/analyze" && isForm(raw)) return this.refuse(path, ONLINE_WRITE);
-      if (method === "GET") {
-        if (path === "/api/day") return { status: 200, json: await this.day(q.get("day") || this.today()) };
-        if (path === "/api/history") return { status: 200, json: await this.history() };
-        if (path === "/api/water") return { status: 200, json: await this.water(q.get("day") || this.today()) };
-        if (path === "/api/weights") return { status: 200, json: await this.weights(daysParam(q.get("days"))) };
-        const cached = await this.engine.cacheGet(full);
-        if (cached !== null) return { status: 200, json: cached };
-        return this.refuse(path, NOT_OPENED);
-      }
-      const segs = path.split("/").slice(1);
-      if (SYNCED.includes(segs[1])) return await this.offlineWrite(method, segs, isRec(parsed) ? parsed : {}, rowUuid);
-      return this.refuse(path, ONLINE_WRITE);
-    } catch (e) {
-      return this.msg(400, e instanceof Error && e.message ? e.message : "Erreur");
-    }
-  }
-
-  private refuse(path: string, otherwise: string): Answer {
-    return this.msg(503, firstMatch(ONLINE_ONLY, path) ?? otherwise);
-  }
-
-  async day(day: string): Promise<DayAnswer> {
-    const db = this.engine.db;
-    const meals = await db.query<MealRow>(
-      "SELECT uuid, sid, meal_type, title, photo, items, calories, protein, carbs, fat FROM meals WHERE day = ? ORDER BY created, rev",
-      [day],
-    );
-    const activities = await db.query(
-      "SELECT kcal_est, minutes, source, kind, title, ext_id, same_as FROM activities WHERE day = ?",
-      [day],
-    );
-    return dayAnswer({
-      day,
-      meals,
-      activities,
-      cached: await this.engine.cacheGet(`/api/day?day=${day}`),
-      profile: await this.engine.cacheGet("/api/me"),
-      profileGoal: await this.goal(),
-    });
-  }
-
-  async history(): Promise<Rec> {
-    const rows = await this.engine.db.query<HistoryRow>(
-      "SELECT day, SUM(calories) AS calories, SUM(protein) AS protein, SUM(carbs) AS carbs, SUM(fat) AS fat, COUNT(*) AS meals FROM meals GROUP BY day ORDER BY day DESC LIMIT ?",
-      [HISTORY_DAYS],
-    );
-    return { goal: await this.goal(), days: rows.map(historyDay), offline: true };
-  }
-
-  async water(day: string): Promise<Rec> {
-    const rows = await this.engine.db.query<WaterRow>(
-      "SELECT uuid, sid, ml, label, created FROM water WHERE day = ? ORDER BY created",
-      [day],
-    );
-    const same = await this.engine.cacheGet(`/api/water?day=${day}`);
-    const template = same ?? (await this.engine.cacheLike("/api/water?day="));
-    return waterAnswer(day, rows, same, template);
-  }
-
-  async weights(days: number): Promise<Rec[]> {
-    const from = daysBefore(this.now(), days - 1, isoDay);
-    const rows = await this.engine.db.query<{ uuid: string; sid: number | null; day: string; kg: number }>(
-      "SELECT uuid, sid, day, kg FROM weights WHERE day >= ? ORDER BY day, updated_at",
-      [from],
-    );
-    return rows.map((r) => ({ id: shownId(r), day: r.day, kg: r.kg }));
-  }
-
-  /** A meal, drink or weight written on the phone and queued for the service. */
-  /** `rowUuid`: the uuid a new row was already given when the request was sent to the service. */
-  async offlineWrite(method: string, segs: readonly string[], body: Rec, rowUuid?: string): Promise<Answer> {
-    const table = segs[1];
-    if (method === "DELETE" && segs.length === 3) return this.localDelete(table, segs[2]);
-    if (method !== "POST" || segs.length !== 2) return this.msg(503, ONLINE_SERVER);
-
-    const today = this.today();
-    const day = present(body.day) ? String(body.day) : today;
-    if (!isDayKey(day)) return this.msg(400, BAD_DAY);
-    const uuid = rowUuid ?? uuid4();
-    if (table === "meals") {
-      const items = cleanItems(body.items);
-      if (items.length === 0) return this.msg(400, NO_FOOD);
-      await this.engine.localWrite("meals", "upsert", uuid, {
-        day,
-        meal_type: text(body.meal_type, 20),
-        title: text(body.title, 120),
-        note: text(body.note, 500),
-        items,
-      });
-      return { status: 200, json: { id: `u:${uuid}`, offline: true } };
-    }
-    if (table === "water") {
-      const ml = waterAmount(body);
-      if (ml === null) return this.msg(400, badWater(tr));
-      const label = text(body.label, 40) || "Eau";
-      await this.engine.localWrite("water", "upsert", uuid, { day, ml, label });
-      return { status: 200, json: await this.water(day) };
-    }
-    if (day > today) return this.msg(400, BAD_DAY);
-    const kg = weightKg(body);
-    if (kg === null) return this.msg(400, BAD_WEIGHT);
-    const same = await this.engine.db.query<{ uuid: string }>(
-      "SELECT uuid FROM weights WHERE day = ? ORDER BY updated_at DESC LIMIT 1",
-      [day],
-    );
-    await this.engine.localWrite("weights", "upsert", same[0]?.uuid ?? uuid, { day, kg });
-    const profile = await this.engine.cacheGet("/api/me");
-    if (isRec(profile)) {
-      profile.weight_kg = kg;
-      await this.engine.cachePut("/api/me", profile);
-    }
-    return { status: 200, json: { ok: true, day, kg, profile: isRec(profile) ? profile : null, offline: true } };
-  }
-
-  private async localDelete(table: string, id: string): Promise<Answer> {
-    const uuid = await this.findUuid(table, id);
-    if (uuid === null) return this.msg(404, NOT_FOUND);
-    let day: string | null = null;
-    if (table !== "weights") {
-      const rows = await this.engine.db.query<{ day: string }>(`SELECT day FROM ${table} WHERE uuid = ?`, [uuid]);
-      day = rows[0]?.day ?? null;
-    }
-    await this.engine.localWrite(table, "delete", uuid, {});
-    if (table === "water") return { status: 200, json: await this.water(day ?? this.today()) };
-    return { status: 200, json: { ok: true } };
-  }
-
-  /** The uuid behind an id as the pages show it: "u:" + uuid as is, else the row with that service id. */
-  async findUuid(table: string, id: string): Promise<string | null> {
-    if (id.startsWith("u:")) return id.slice(2);
-    if (!SYNCED.includes(table) && table !== "workouts") throw new Error("table inconnue");
-    const sid = Number(id);
-    if (id.trim() === "" || !Number.isFinite(sid)) return null;
-    const rows = await this.engine.db.query<{ uuid: string }>(`SELECT uuid FROM ${table} WHERE sid = ?`, [sid]);
-    return rows[0]?.uuid ?? null;
-  }
-
-  /** The cached profile's goal; null without a profile or when the goal is empty or 0. */
-  async goal(): Promise<number | null> {
-    const p = await this.engine.cacheGet("/api/me");
-    if (!isRec(p) || p.goal === undefined || p.goal === null || p.goal === "") return null;
-    const g = Number(p.goal);
-    return Number.isFinite(g) && g !== 0 ? g : null;
+    return { status, json: { error, offline: !this.isOnline, ...extra } };
   }
 }

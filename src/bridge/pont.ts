@@ -262,7 +262,7 @@ export function startPont(env: PontEnv): Started {
       el.id = BAR_ID;
       el.setAttribute("role", "status");
       el.addEventListener("click", () => {
-        if (pont) pont.offlineAt = 0;
+        pont?.retryNow();
         void sync().then(bar);
         bar();
       });
@@ -373,7 +373,7 @@ export function startPont(env: PontEnv): Started {
     }, SYNC_MS);
     platform.app
       .onResume(() => {
-        router.offlineAt = 0;
+        router.retryNow();
         if (signedIn()) void sync();
         void hcAuto().then(() => timers.setTimeout(invite, 800));
       })
@@ -381,7 +381,7 @@ export function startPont(env: PontEnv): Started {
     platform.network
       .onChange((status) => {
         if (!status.connected) return;
-        router.offlineAt = 0;
+        router.retryNow();
         void router
           .recheck()
           .catch(() => false)

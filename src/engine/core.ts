@@ -1,6 +1,7 @@
 // The phone's engine: local replica of the journal, its outbox and the sync with the service.
 import { finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
 import { isTable, type Table } from "../shared/tables.ts";
+import { LocalJournal } from "./journal.ts";
 import { PULL, WRITE, folds, isPulled, payload, writable, type Upsert } from "./tables.ts";
 import {
   NetworkError,
@@ -119,6 +120,8 @@ interface OutboxRow {
 export class Engine {
   state: EngineState = { phase: "init", message: "", lastOk: null, pending: 0, retryIn: 0, lastError: null };
   db: DbHandle;
+  /** The journal rows the bridge reads, and its one write of a row the service has. */
+  readonly journal: LocalJournal;
   http: Http;
   secure: SecureStorage;
   now: () => number;
@@ -132,6 +135,7 @@ export class Engine {
 
   constructor(o: EngineOptions) {
     this.db = o.db;
+    this.journal = new LocalJournal(o.db);
     this.http = o.http;
     this.secure = o.secure;
     this.now = o.now ?? (() => Date.now());

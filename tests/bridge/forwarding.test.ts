@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { ONLINE_ONLY, SLOW, StatusError, TEST_OFF } from "../../src/bridge/pont-core.ts";
+import { SLOW, StatusError } from "../../src/bridge/pont-core.ts";
+import { ONLINE_ONLY, TEST_OFF } from "../../src/bridge/refusals.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { bearerClient, send } from "../support/service.ts";
 import { account, phone, signedIn, startService, type Phone } from "./fixture.ts";
@@ -145,7 +146,7 @@ describe("local ids", () => {
     assert.match(id, /^u:[0-9a-f-]{36}$/);
     p.remote.seen.length = 0;
     p.goOnline();
-    p.pont.offlineAt = 0;
+    p.pont.retryNow();
     refusePushes(p);
 
     await assert.rejects(
@@ -178,7 +179,7 @@ describe("local ids", () => {
     await p.call("POST", "/api/water", { ml: 250, day: p.today });
     const drinkId: string = (await p.call("GET", `/api/water?day=${p.today}`)).json.entries[0].id;
     p.goOnline();
-    p.pont.offlineAt = 0;
+    p.pont.retryNow();
     await p.engine.syncNow();
     const sid = p.rows("SELECT sid FROM meals")[0].sid;
     const drinkSid = p.rows("SELECT sid FROM water")[0].sid;
@@ -239,7 +240,7 @@ describe("service answers", () => {
     p.goOffline();
     await p.call("POST", "/api/meals", MEAL);
     p.goOnline();
-    p.pont.offlineAt = 0;
+    p.pont.retryNow();
     await p.engine.syncNow();
     await bearerClient(svc.url, p.engine.token!)("POST", "/api/v1/auth/logout", {});
     const r = await p.call("GET", "/api/me");
@@ -367,7 +368,7 @@ describe("menu refusal", () => {
     assert.deepEqual(before, { status: 503, json: { error: MENU_OFFLINE, offline: true } });
 
     p.goOnline();
-    p.pont.offlineAt = 0;
+    p.pont.retryNow();
     const menu = { days: [{ day: p.today, meals: [] }] };
     p.remote.add({ path: "/api/menu", fault: { kind: "status", status: 200, json: menu } });
     assert.deepEqual((await p.call("GET", "/api/menu")).json, menu);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { ONLINE_ONLY } from "../../src/bridge/pont-core.ts";
+import { ONLINE_ONLY } from "../../src/bridge/refusals.ts";
 import { CRASH } from "../support/node-db.ts";
 import { signedIn, startService, type Phone, type Rec } from "./fixture.ts";
 

@@ -2,6 +2,9 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { bearerClient } from "../support/service.ts";
 import { signedIn, startService, type Rec } from "./fixture.ts";
+import { day as localDay, history as localHistory } from "../../src/bridge/local/day.ts";
+import { water } from "../../src/bridge/local/water.ts";
+import { weights } from "../../src/bridge/local/weights.ts";
 
 let svc: Awaited<ReturnType<typeof startService>>;
 before(async () => {
@@ -101,23 +104,23 @@ test("a day logged offline ends on the service exactly as the phone shows it", a
 
   const service = bearerClient(svc.url, p.engine.token!);
   for (const d of [today, yesterday]) {
-    const mine = unmarked(await p.pont.day(d)) as Rec;
+    const mine = unmarked(await localDay(p.pont, d)) as Rec;
     const theirs = (await service("GET", `/api/day?day=${d}`)).json;
     assert.deepEqual(mine, theirs, `day ${d}`);
     assert.ok(mine.meals.every((m: Rec) => typeof m.id === "number"), "every meal has its service id now");
   }
   // Tips are the service's alone; the phone's own answer has none.
-  const { tips: mineTips, ...mineWater } = unmarked(await p.pont.water(today)) as Rec;
+  const { tips: mineTips, ...mineWater } = unmarked(await water(p.pont, today)) as Rec;
   const { tips: _theirTips, ...theirWater } = (await service("GET", `/api/water?day=${today}`)).json;
   assert.deepEqual(mineTips, []);
   assert.deepEqual(mineWater, theirWater);
   assert.deepEqual(
-    unmarked(await p.pont.weights(3650)),
+    unmarked(await weights(p.pont, 3650)),
     (await service("GET", "/api/weights?days=3650")).json,
   );
   const theirHistory = (await service("GET", "/api/history")).json;
   assert.deepEqual(
-    (unmarked(await p.pont.history()) as Rec).days,
+    (unmarked(await localHistory(p.pont)) as Rec).days,
     theirHistory.days.map(({ budget: _b, ...d }: Rec) => d),
   );
 });

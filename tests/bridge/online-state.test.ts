@@ -62,7 +62,7 @@ describe("online state", () => {
     p.goOffline();
     await p.call("GET", "/api/history");
     p.goOnline();
-    p.pont.offlineAt = 0;
+    p.pont.retryNow();
     assert.equal(p.pont.skipRemote, false);
     assert.equal((await p.call("GET", "/api/me")).json.offline, undefined);
     assert.equal(p.pont.online, true);

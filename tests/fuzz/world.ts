@@ -228,7 +228,7 @@ export class World {
         p.link();
         if (act.up) {
           // As the start-up does when the network comes back: try at once and synchronise.
-          p.pont.offlineAt = 0;
+          p.pont.retryNow();
           void p.engine.syncNow();
         }
         return;
@@ -354,7 +354,7 @@ export class World {
       p.cutLeft = 0;
       p.link();
       p.remote.plan = undefined;
-      p.pont.offlineAt = 0;
+      p.pont.retryNow();
       await p.quiet();
     }
     for (const p of this.phones) {

@@ -1,0 +1,108 @@
+// The day and history answers rebuilt from the phone's rows, in the service's format.
+import { activeOf, compute, type BilanRecord, type BilanSettings } from "../../shared/bilan.ts";
+import { summarizeDay, type DayActivity } from "../../shared/activite.ts";
+import { isRec, numericOrZero, oneDecimal } from "../../shared/guards.ts";
+import { eatenOf, mealView, totalsOf } from "../../shared/journal-views.ts";
+import type { DayActivityRow, HistoryRow, MealRow } from "../../engine/journal.ts";
+import { shownId, type Local } from "./context.ts";
+
+export const HISTORY_DAYS = 60;
+
+interface DayMeal {
+  id: number | string;
+  meal_type: string;
+  title: string;
+  photo: string | null;
+  items: unknown;
+  calories: number;
+  fav: boolean;
+}
+
+interface DayAnswer {
+  day: string;
+  goal: unknown;
+  bilan: BilanRecord;
+  meals: DayMeal[];
+  activity: DayActivity;
+  totals: { calories: number; protein: number; carbs: number; fat: number };
+  offline: true;
+}
+
+interface DayInput {
+  day: string;
+  meals: readonly MealRow[];
+  activities: readonly DayActivityRow[];
+  /** The service's earlier answer for the same day, or null. */
+  cached: unknown;
+  /** The cached profile ("/api/me"), or null. */
+  profile: unknown;
+  /** The profile's goal as `goal` gives it. */
+  profileGoal: number | null;
+}
+
+function favIds(cached: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (isRec(cached) && Array.isArray(cached.meals))
+    for (const m of cached.meals) if (isRec(m) && m.fav === true) ids.add(String(m.id));
+  return ids;
+}
+
+function dayAnswer(input: DayInput): DayAnswer {
+  const { day, meals, activities, cached, profile } = input;
+  const settings = isRec(profile) && isRec(profile.bilan) ? (profile.bilan as BilanSettings) : null;
+  const eaten = eatenOf(meals);
+  const bilan = compute(settings, activeOf(activities), eaten, day);
+  let shown: unknown;
+  if (bilan.on) shown = bilan.budget_prevu ?? bilan.budget;
+  else if (isRec(cached) && cached.goal !== undefined && cached.goal !== null) shown = cached.goal;
+  else shown = input.profileGoal;
+  const favs = favIds(cached);
+  return {
+    day,
+    goal: shown,
+    bilan,
+    meals: meals.map((m) => {
+      const id = shownId(m);
+      return mealView(m, id, favs.has(String(id)));
+    }),
+    activity: summarizeDay(activities),
+    totals: totalsOf(meals),
+    offline: true,
+  };
+}
+
+function historyDay(r: HistoryRow) {
+  return {
+    day: r.day,
+    calories: Math.round(numericOrZero(r.calories)),
+    protein: oneDecimal(r.protein),
+    carbs: oneDecimal(r.carbs),
+    fat: oneDecimal(r.fat),
+    meals: Number(r.meals),
+  };
+}
+
+/** The cached profile's goal; null without a profile or when the goal is empty or 0. */
+async function goal(ctx: Local): Promise<number | null> {
+  const p = await ctx.engine.cacheGet("/api/me");
+  if (!isRec(p) || p.goal === undefined || p.goal === null || p.goal === "") return null;
+  const g = Number(p.goal);
+  return Number.isFinite(g) && g !== 0 ? g : null;
+}
+
+export async function day(ctx: Local, key: string): Promise<DayAnswer> {
+  const { engine } = ctx;
+  return dayAnswer({
+    day: key,
+    meals: await engine.journal.meals(key),
+    activities: await engine.journal.activities(key),
+    cached: await engine.cacheGet(`/api/day?day=${key}`),
+    profile: await engine.cacheGet("/api/me"),
+    profileGoal: await goal(ctx),
+  });
+}
+
+export async function history(ctx: Local) {
+  const rows = await ctx.engine.journal.history(HISTORY_DAYS);
+  return { goal: await goal(ctx), days: rows.map(historyDay), offline: true };
+}

@@ -1,0 +1,106 @@
+// Meals, drinks and weights written on the phone and queued for the service.
+import { uuid4 } from "../../engine/core.ts";
+import { isRec, type Rec } from "../../shared/guards.ts";
+import {
+  BAD_DAY,
+  BAD_WEIGHT,
+  NO_FOOD,
+  NOT_FOUND,
+  badWater,
+  cleanItems,
+  isDayKey,
+  present,
+  text,
+  waterAmount,
+  weightKg,
+} from "../../shared/journal-input.ts";
+import { tr } from "../../shared/tr.ts";
+import type { Answer } from "../types.ts";
+import { today, type Local } from "./context.ts";
+import { water } from "./water.ts";
+
+/** The tables whose writes can be made on the phone, as the second path segment names them. */
+export const SYNCED = ["meals", "water", "weights"] as const;
+type Synced = (typeof SYNCED)[number];
+
+export const ONLINE_SERVER = "En ligne seulement : cette action a besoin du serveur.";
+
+export function isSynced(v: unknown): v is Synced {
+  return (SYNCED as readonly unknown[]).includes(v);
+}
+
+/**
+ * A write of "/api/" + table + `rest`: a new row by POST of the table, a delete by DELETE of one
+ * id; anything else needs the service. `rowUuid`: the uuid the request gave a new row already.
+ */
+export async function offlineWrite(
+  ctx: Local,
+  method: string,
+  table: Synced,
+  rest: readonly string[],
+  body: Rec,
+  rowUuid?: string,
+): Promise<Answer> {
+  if (method === "DELETE" && rest.length === 1) return localDelete(ctx, table, rest[0]!);
+  if (method !== "POST" || rest.length !== 0) return ctx.msg(503, ONLINE_SERVER);
+  const day = present(body.day) ? String(body.day) : today(ctx);
+  if (!isDayKey(day)) return ctx.msg(400, BAD_DAY);
+  const uuid = rowUuid ?? uuid4();
+  if (table === "meals") return newMeal(ctx, uuid, day, body);
+  if (table === "water") return newDrink(ctx, uuid, day, body);
+  return newWeight(ctx, uuid, day, body);
+}
+
+async function newMeal(ctx: Local, uuid: string, day: string, body: Rec): Promise<Answer> {
+  const items = cleanItems(body.items);
+  if (items.length === 0) return ctx.msg(400, NO_FOOD);
+  await ctx.engine.localWrite("meals", "upsert", uuid, {
+    day,
+    meal_type: text(body.meal_type, 20),
+    title: text(body.title, 120),
+    note: text(body.note, 500),
+    items,
+  });
+  return { status: 200, json: { id: `u:${uuid}`, offline: true } };
+}
+
+async function newDrink(ctx: Local, uuid: string, day: string, body: Rec): Promise<Answer> {
+  const ml = waterAmount(body);
+  if (ml === null) return ctx.msg(400, badWater(tr));
+  const label = text(body.label, 40) || "Eau";
+  await ctx.engine.localWrite("water", "upsert", uuid, { day, ml, label });
+  return { status: 200, json: await water(ctx, day) };
+}
+
+/** A day holds one weight: a new one for a day that has one replaces it. */
+async function newWeight(ctx: Local, uuid: string, day: string, body: Rec): Promise<Answer> {
+  if (day > today(ctx)) return ctx.msg(400, BAD_DAY);
+  const kg = weightKg(body);
+  if (kg === null) return ctx.msg(400, BAD_WEIGHT);
+  const { engine } = ctx;
+  await engine.localWrite("weights", "upsert", (await engine.journal.latestWeight(day)) ?? uuid, { day, kg });
+  const profile = await engine.cacheGet("/api/me");
+  if (isRec(profile)) {
+    profile.weight_kg = kg;
+    await engine.cachePut("/api/me", profile);
+  }
+  return { status: 200, json: { ok: true, day, kg, profile: isRec(profile) ? profile : null, offline: true } };
+}
+
+async function localDelete(ctx: Local, table: Synced, id: string): Promise<Answer> {
+  const { engine } = ctx;
+  const uuid = await findUuid(ctx, table, id);
+  if (uuid === null) return ctx.msg(404, NOT_FOUND);
+  const day = table === "weights" ? null : await engine.journal.dayOf(table, uuid);
+  await engine.localWrite(table, "delete", uuid, {});
+  if (table === "water") return { status: 200, json: await water(ctx, day ?? today(ctx)) };
+  return { status: 200, json: { ok: true } };
+}
+
+/** The uuid behind an id as the pages show it: "u:" + uuid as is, else the row with that service id. */
+async function findUuid(ctx: Local, table: Synced, id: string): Promise<string | null> {
+  if (id.startsWith("u:")) return id.slice(2);
+  const sid = Number(id);
+  if (id.trim() === "" || !Number.isFinite(sid)) return null;
+  return ctx.engine.journal.uuidOf(table, sid);
+}

@@ -1,0 +1,108 @@
+// The journal rows as the bridge reads them for its offline answers and its id mapping, and the
+// one change it makes to a row the service already has (a workout saved there).
+import type { ActivityRow } from "../shared/bilan.ts";
+import type { DayRow } from "../shared/activite.ts";
+import type { Drink, MealFigures } from "../shared/journal-views.ts";
+import type { Table } from "../shared/tables.ts";
+import type { DbHandle } from "./types.ts";
+
+export interface MealRow extends MealFigures {
+  uuid: string;
+  sid: number | null;
+}
+
+export type DayActivityRow = ActivityRow & DayRow;
+
+/** One day of the meals' sums. */
+export interface HistoryRow {
+  day: string;
+  calories: unknown;
+  protein: unknown;
+  carbs: unknown;
+  fat: unknown;
+  meals: unknown;
+}
+
+export interface WaterRow extends Drink {
+  uuid: string;
+  sid: number | null;
+}
+
+export interface WeightRow {
+  uuid: string;
+  sid: number | null;
+  day: string;
+  kg: number;
+}
+
+export class LocalJournal {
+  constructor(private readonly db: DbHandle) {}
+
+  meals(day: string): Promise<MealRow[]> {
+    return this.db.query<MealRow>(
+      "SELECT uuid, sid, meal_type, title, photo, items, calories, protein, carbs, fat FROM meals WHERE day = ? ORDER BY created, rev",
+      [day],
+    );
+  }
+
+  activities(day: string): Promise<DayActivityRow[]> {
+    return this.db.query<DayActivityRow>(
+      "SELECT kcal_est, minutes, source, kind, title, ext_id, same_as FROM activities WHERE day = ?",
+      [day],
+    );
+  }
+
+  /** The latest `days` days that have meals, newest first. */
+  history(days: number): Promise<HistoryRow[]> {
+    return this.db.query<HistoryRow>(
+      "SELECT day, SUM(calories) AS calories, SUM(protein) AS protein, SUM(carbs) AS carbs, SUM(fat) AS fat, " +
+        "COUNT(*) AS meals FROM meals GROUP BY day ORDER BY day DESC LIMIT ?",
+      [days],
+    );
+  }
+
+  water(day: string): Promise<WaterRow[]> {
+    return this.db.query<WaterRow>("SELECT uuid, sid, ml, label, created FROM water WHERE day = ? ORDER BY created", [day]);
+  }
+
+  weightsSince(day: string): Promise<WeightRow[]> {
+    return this.db.query<WeightRow>("SELECT uuid, sid, day, kg FROM weights WHERE day >= ? ORDER BY day, updated_at", [day]);
+  }
+
+  /** The uuid of the day's most recently written weight, or null. */
+  async latestWeight(day: string): Promise<string | null> {
+    const rows = await this.db.query<{ uuid: string }>(
+      "SELECT uuid FROM weights WHERE day = ? ORDER BY updated_at DESC LIMIT 1",
+      [day],
+    );
+    return rows[0]?.uuid ?? null;
+  }
+
+  /** The service id of a row, or null when it has none yet (or no such row). */
+  async sidOf(table: Table, uuid: string): Promise<number | null> {
+    const rows = await this.db.query<{ sid: number | null }>(`SELECT sid FROM ${table} WHERE uuid = ?`, [uuid]);
+    return rows[0]?.sid ?? null;
+  }
+
+  /** The uuid of the row with that service id, or null. */
+  async uuidOf(table: Table, sid: number): Promise<string | null> {
+    const rows = await this.db.query<{ uuid: string }>(`SELECT uuid FROM ${table} WHERE sid = ?`, [sid]);
+    return rows[0]?.uuid ?? null;
+  }
+
+  async dayOf(table: "meals" | "water", uuid: string): Promise<string | null> {
+    const rows = await this.db.query<{ day: string }>(`SELECT day FROM ${table} WHERE uuid = ?`, [uuid]);
+    return rows[0]?.day ?? null;
+  }
+
+  /**
+   * A workout the service has just saved: its local copy takes the same data and state, unless a
+   * change of the phone's own still waits for that row (`t`: seconds).
+   */
+  async savedWorkout(sid: number, data: unknown, state: unknown, t: number): Promise<void> {
+    await this.db.run(
+      "UPDATE workouts SET data = ?, state = ?, updated = ? WHERE sid = ? AND uuid NOT IN (SELECT uuid FROM outbox)",
+      [JSON.stringify(data ?? {}), JSON.stringify(state ?? {}), t, sid],
+    );
+  }
+}
