@@ -7,6 +7,7 @@ import { ROW_UUID, text } from "../shared/journal-input.ts";
 import type { Table } from "../shared/tables.ts";
 import { offline } from "./local/dispatch.ts";
 import { testOffAnswer } from "./refusals.ts";
+import { ignore } from "./running.ts";
 import type { Answer, Remote, RemoteAnswer } from "./types.ts";
 
 export const OFFLINE_RETRY_MS = 15000;
@@ -105,8 +106,6 @@ function parseJson(body: RequestOptions["body"]): unknown {
 function isForm(v: unknown): v is FormData {
   return typeof FormData !== "undefined" && v instanceof FormData;
 }
-
-function ignore(): void {}
 
 export class Pont {
   readonly engine: Engine;

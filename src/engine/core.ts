@@ -42,7 +42,7 @@ CREATE TABLE IF NOT EXISTS photo_queue (id TEXT PRIMARY KEY, day TEXT NOT NULL, 
 `;
 
 /** Columns that older databases lack, per table, in the order they are added. */
-export const ADD_COLS: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
+const ADD_COLS: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
   ["meals", "sid", "INTEGER"],
   ["meals", "photo", "TEXT"],
   ["water", "sid", "INTEGER"],
@@ -50,10 +50,10 @@ export const ADD_COLS: ReadonlyArray<readonly [table: string, column: string, ty
   ["activities", "same_as", "TEXT"],
 ];
 
-export const LOCAL_SCHEMA = 3;
+const LOCAL_SCHEMA = 3;
 export const TOKEN_KEY = "vitrelle_test_token";
 export const DEVICE_KEY = "vitrelle_test_device";
-export const RETRY_S = [30, 60, 300, 900] as const;
+const RETRY_S = [30, 60, 300, 900] as const;
 
 /** `meta` last: the owner stays until the rest is gone, so a wipe cut short is done again at the next sign-in. */
 const WIPED = ["meals", "water", "weights", "workouts", "activities", "outbox", "cache", "photo_queue", "media_cache", "meta"];
@@ -101,7 +101,7 @@ export interface EngineOptions {
 }
 
 /** Raised by `pushAll` when the service answers 401: the sign-in has ended. */
-export class SessionEnded extends Error {
+class SessionEnded extends Error {
   constructor() {
     super("session terminée");
   }

@@ -4,11 +4,11 @@ import { isRec, oneDecimal, type Rec } from "./guards.ts";
 import { fill } from "./tr.ts";
 
 export const OZ_ML = 29.5735;
-export const WATER_MIN = 10;
-export const WATER_MAX = 3000;
-export const LB_KG = 0.45359237;
-export const KG_MIN = 20;
-export const KG_MAX = 300;
+const WATER_MIN = 10;
+const WATER_MAX = 3000;
+const LB_KG = 0.45359237;
+const KG_MIN = 20;
+const KG_MAX = 300;
 export const MAX_ITEMS = 50;
 export const NOT_FOUND = "Introuvable.";
 export const BAD_DAY = "Date invalide.";

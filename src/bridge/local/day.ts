@@ -6,7 +6,7 @@ import { eatenOf, mealView, totalsOf } from "../../shared/journal-views.ts";
 import type { DayActivityRow, HistoryRow, MealRow } from "../../engine/journal.ts";
 import { shownId, type Local } from "./context.ts";
 
-export const HISTORY_DAYS = 60;
+const HISTORY_DAYS = 60;
 
 interface DayMeal {
   id: number | string;

@@ -8,9 +8,9 @@ import { water } from "./water.ts";
 import { weights } from "./weights.ts";
 import { isSynced, offlineWrite } from "./writes.ts";
 
-export const NOT_OPENED =
+const NOT_OPENED =
   "Hors ligne : cette page n'a pas encore été ouverte en ligne sur ce téléphone. Elle sera disponible après une connexion.";
-export const ONLINE_WRITE =
+const ONLINE_WRITE =
   "En ligne seulement : cette action a besoin du serveur. Hors ligne, tu peux noter tes repas, ton eau et ton poids.";
 
 /** The answer given on the phone; a failure of a rule becomes a 400 with its message. */

@@ -20,10 +20,10 @@ import { today, type Local } from "./context.ts";
 import { water } from "./water.ts";
 
 /** The tables whose writes can be made on the phone, as the second path segment names them. */
-export const SYNCED = ["meals", "water", "weights"] as const;
+const SYNCED = ["meals", "water", "weights"] as const;
 type Synced = (typeof SYNCED)[number];
 
-export const ONLINE_SERVER = "En ligne seulement : cette action a besoin du serveur.";
+const ONLINE_SERVER = "En ligne seulement : cette action a besoin du serveur.";
 
 export function isSynced(v: unknown): v is Synced {
   return (SYNCED as readonly unknown[]).includes(v);

@@ -22,8 +22,8 @@ import type { Envelope, SqlParam, WorkerReply, WorkerRequest } from "./sqlite-pr
 import { poolPath } from "./sqlite-protocol.ts";
 import type { Rec } from "../../shared/guards.ts";
 
-export const NO_CIPHER = "ce navigateur ne peut pas chiffrer la base locale";
-export const NO_HEALTH = "Health Connect n'existe que dans l'appli Android : le navigateur n'a pas accès aux données de santé.";
+const NO_CIPHER = "ce navigateur ne peut pas chiffrer la base locale";
+const NO_HEALTH = "Health Connect n'existe que dans l'appli Android : le navigateur n'a pas accès aux données de santé.";
 const SECURE_PREFIX = "vitrelle.secure.";
 /** setTimeout's longest delay; longer waits are chained. */
 const MAX_DELAY = 2 ** 31 - 1;
