@@ -1,11 +1,18 @@
 // Lists the French texts of the pages and the bridge that the English dictionary lacks.
-// `--sort` rewrites the dictionary in its one written form (sorted, one entry a line) first.
+// `--sort` rewrites the dictionary in its one written form (sorted, one entry a line) first;
+// `--resolve` does so for a dictionary left with merge conflict markers, keeping both sides.
 import { readFileSync, writeFileSync } from "node:fs";
-import { collect, DICTIONARY, dictionaryText, missingTexts } from "./i18n-texts.ts";
+import { collect, DICTIONARY, dictionaryText, missingTexts, resolveConflicts } from "./i18n-texts.ts";
 
-const written = readFileSync(DICTIONARY, "utf8");
-const dict = JSON.parse(written) as Record<string, string>;
+let written = readFileSync(DICTIONARY, "utf8");
 let failed = false;
+if (process.argv.includes("--resolve")) {
+  const { dict, clashes } = resolveConflicts(written);
+  written = dictionaryText(dict);
+  writeFileSync(DICTIONARY, written);
+  for (const key of clashes) console.log(`both sides translate ${JSON.stringify(key)}: kept ${JSON.stringify(dict[key])}, check it.`);
+}
+const dict = JSON.parse(written) as Record<string, string>;
 
 if (process.argv.includes("--sort")) writeFileSync(DICTIONARY, dictionaryText(dict));
 else if (written !== dictionaryText(dict)) {

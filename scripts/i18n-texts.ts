@@ -305,9 +305,11 @@ function isNamingPosition(node: ts.Expression): boolean {
 export function textsOfPage(file: string, markup: string): FoundText[] {
   const out: FoundText[] = [];
   const lineAt = (index: number) => markup.slice(0, index).split("\n").length;
+  let from = 0;
   for (const t of markupTexts(markup)) {
-    const at = markup.indexOf(t.trim());
-    out.push(found(file, at >= 0 ? lineAt(at) : 1, "markup", t));
+    const at = markup.indexOf(t.trim(), from);
+    if (at >= 0) from = at + 1;
+    out.push(found(file, lineAt(at >= 0 ? at : from), "markup", t));
   }
   return out;
 }
@@ -327,11 +329,13 @@ function filesUnder(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-/** Page sources and bridge modules: TypeScript under src/ and public/, and the static pages. */
+const SCRIPT = /\.(ts|js)$/;
+
+/** Page sources and bridge modules: scripts under src/ and public/, and the static pages. */
 export function sourceFiles(root: string): string[] {
   const engine = join(root, "src/pages/i18n");
   return [...filesUnder(join(root, "src")), ...filesUnder(join(root, "public"))].filter(
-    (f) => ((f.endsWith(".ts") && !f.endsWith(".d.ts")) || f.endsWith(".html")) && !f.startsWith(engine),
+    (f) => ((SCRIPT.test(f) && !f.endsWith(".d.ts")) || f.endsWith(".html")) && !f.startsWith(engine),
   );
 }
 
@@ -365,4 +369,31 @@ export function dictionaryText(dict: Dictionary): string {
   const keys = Object.keys(dict).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const lines = keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify(dict[k])}`);
   return `{\n${lines.join(",\n")}\n}\n`;
+}
+
+export interface Resolved {
+  dict: Record<string, string>;
+  /** keys given two different English texts by the two sides: the first one met is kept */
+  clashes: string[];
+}
+
+/**
+ * A dictionary left with merge conflict markers, read as the entries of both sides: one entry a
+ * line makes every conflict a pair of line sets, and a key kept by either side is kept.
+ */
+export function resolveConflicts(text: string): Resolved {
+  const dict: Record<string, string> = {};
+  const clashes: string[] = [];
+  let inBase = false;
+  for (const line of text.split("\n")) {
+    if (line.startsWith("|||||||")) inBase = true;
+    else if (line.startsWith("=======")) inBase = false;
+    if (inBase || /^(<<<<<<<|=======|>>>>>>>|\|\|\|\|\|\|\|)/.test(line)) continue;
+    const entry = line.trim().replace(/,$/, "");
+    if (!entry.startsWith('"')) continue;
+    const [key, value] = Object.entries(JSON.parse(`{${entry}}`) as Record<string, string>)[0];
+    if (key in dict && dict[key] !== value) clashes.push(key);
+    else dict[key] = value;
+  }
+  return { dict, clashes };
 }
