@@ -1,7 +1,7 @@
 // The completeness check: which texts of a source it finds, and which it finds missing.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { missingTexts, textsOfPage, textsOfSource, type FoundText } from "../../scripts/i18n-texts.ts";
+import { missingTexts, resolveConflicts, textsOfPage, textsOfSource, type FoundText } from "../../scripts/i18n-texts.ts";
 
 const shown = (texts: FoundText[]) => texts.map((t) => `${t.kind} ${t.line}: ${t.shown}`);
 
@@ -117,4 +117,36 @@ describe("texts found missing", () => {
       assert.deepEqual(missingTexts([found], dict).flatMap((m) => m.reported), c.reported);
     });
   }
+});
+
+describe("a dictionary left with merge conflict markers", () => {
+  const cases: { name: string; text: string; keys: string[]; clashes: string[] }[] = [
+    {
+      name: "both sides' entries are kept",
+      text: '{\n  "A": "a",\n<<<<<<< HEAD\n  "B": "b",\n=======\n  "C": "c",\n>>>>>>> mine\n  "D": "d"\n}\n',
+      keys: ["A", "B", "C", "D"],
+      clashes: [],
+    },
+    {
+      name: "the base section of a three-way conflict is dropped",
+      text: '{\n<<<<<<< HEAD\n  "B": "b",\n||||||| base\n  "Gone": "g",\n=======\n  "C": "c, with \\"quotes\\"",\n>>>>>>> mine\n}\n',
+      keys: ["B", "C"],
+      clashes: [],
+    },
+    {
+      name: "a key translated twice keeps the first and says so",
+      text: '{\n<<<<<<< HEAD\n  "B": "one",\n=======\n  "B": "two",\n>>>>>>> mine\n}\n',
+      keys: ["B"],
+      clashes: ["B"],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const r = resolveConflicts(c.text);
+      assert.deepEqual([Object.keys(r.dict), r.clashes], [c.keys, c.clashes]);
+    });
+  }
+  test("values survive as written", () => {
+    assert.equal(resolveConflicts('{\n  "C": "c, with \\"quotes\\"",\n}').dict.C, 'c, with "quotes"');
+  });
 });
