@@ -1,10 +1,11 @@
 // The handles the engine is given, and the state it reports.
+import type { Rec } from "../shared/guards.ts";
 
 /** One SQLite connection; every statement runs on its own, outside any transaction. */
 export interface DbHandle {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly unknown[]): Promise<void>;
-  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  query<T = Rec>(sql: string, params?: readonly unknown[]): Promise<T[]>;
 }
 
 /** Secure key-value storage: `get` gives null on a missing key or a failed read. */

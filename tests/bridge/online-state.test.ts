@@ -57,7 +57,7 @@ describe("online state", () => {
     assert.equal(p.remote.requests("GET", "/api/history").length, 2, "wait restarted at the failed retry");
   });
 
-  test("setting offlineAt to 0 makes the next request try the service at once", async () => {
+  test("retryNow makes the next request try the service at once", async () => {
     const p = await signedIn(svc);
     p.goOffline();
     await p.call("GET", "/api/history");
