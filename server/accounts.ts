@@ -43,11 +43,24 @@ export interface NewAccount {
   goal?: unknown;
 }
 
-export async function createAccount(db: Db, input: NewAccount): Promise<User> {
-  const name = cleanName(input.name);
-  const email = cleanEmail(input.email);
-  const password = cleanPassword(input.password);
-  const goal = cleanGoal(input.goal);
+export interface CleanAccount {
+  name: string;
+  email: string;
+  password: string;
+  goal: number;
+}
+
+/** Every field of a new account checked, each with its own French text. */
+export function cleanAccount(input: NewAccount): CleanAccount {
+  return {
+    name: cleanName(input.name),
+    email: cleanEmail(input.email),
+    password: cleanPassword(input.password),
+    goal: cleanGoal(input.goal),
+  };
+}
+
+export async function createAccount(db: Db, { name, email, password, goal }: CleanAccount): Promise<User> {
   await emailFree(db, email);
   const password_hash = await hashSecret(password);
   try {
@@ -63,37 +76,55 @@ export async function createAccount(db: Db, input: NewAccount): Promise<User> {
   }
 }
 
+/** A password as typed at sign-in: any text the account could have, refused when it cannot be one. */
+export function typedPassword(v: unknown, what = "ton mot de passe"): string {
+  if (typeof v !== "string" || v === "") throw bad(`Entre ${what}.`);
+  if (v.length > MAX_PASSWORD) throw bad(`Mot de passe trop long : ${MAX_PASSWORD} caractères au plus.`);
+  return v;
+}
+
+/** A sign-in body, refused before any attempt is counted when it cannot name an account. */
+export function loginInput(b: Record<string, unknown>): { email: string; password: string } {
+  return { email: cleanEmail(b.email), password: typedPassword(b.password) };
+}
+
+const PIN = /^\d{4}$/;
+const BAD_PIN = "Le NIP doit avoir 4 chiffres.";
+
+/** A legacy sign-in body: a first name and a four-digit PIN. */
+export function legacyInput(b: Record<string, unknown>): { name: string; pin: string } {
+  const name = cleanName(b.name);
+  if (typeof b.pin !== "string" || !PIN.test(b.pin)) throw bad(BAD_PIN);
+  return { name, pin: b.pin };
+}
+
 /** A profile from before e-mail sign-in: first name and four-digit PIN, set up at first sign-in. */
 export async function createLegacyProfile(db: Db, name: unknown, pin: unknown): Promise<User> {
-  const clean = cleanName(name);
-  if (typeof pin !== "string" || !/^\d{4}$/.test(pin)) throw bad("Le NIP doit avoir 4 chiffres.");
+  const clean = legacyInput({ name, pin });
   return db
     .insertInto("users")
-    .values({ name: clean, pin_hash: await hashSecret(pin), needs_setup: 1, created: Date.now() / 1000 })
+    .values({ name: clean.name, pin_hash: await hashSecret(clean.pin), needs_setup: 1, created: Date.now() / 1000 })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
 
 /** The account behind an address and password, or null; unknown addresses cost the same time. */
-export async function checkLogin(db: Db, email: unknown, password: unknown): Promise<User | null> {
-  const user = normEmail(email) ? await userByEmail(db, normEmail(email)) : undefined;
-  const ok = await verifySecret(typeof password === "string" ? password : "", user?.password_hash ?? null);
+export async function checkLogin(db: Db, email: string, password: string): Promise<User | null> {
+  const user = await userByEmail(db, email);
+  const ok = await verifySecret(password, user?.password_hash ?? null);
   return ok && user ? user : null;
 }
 
-export async function checkLegacy(db: Db, name: unknown, pin: unknown): Promise<User | null> {
-  const clean = typeof name === "string" ? name.trim().toLowerCase() : "";
-  const candidates = clean
-    ? (await db.selectFrom("users").selectAll().where("needs_setup", "=", 1).where("pin_hash", "is not", null).execute()).filter(
-        (u) => u.name.trim().toLowerCase() === clean,
-      )
-    : [];
-  const typed = typeof pin === "string" ? pin : "";
+export async function checkLegacy(db: Db, name: string, pin: string): Promise<User | null> {
+  const clean = name.trim().toLowerCase();
+  const candidates = (
+    await db.selectFrom("users").selectAll().where("needs_setup", "=", 1).where("pin_hash", "is not", null).execute()
+  ).filter((u) => u.name.trim().toLowerCase() === clean);
   if (candidates.length === 0) {
-    await verifySecret(typed, null);
+    await verifySecret(pin, null);
     return null;
   }
-  for (const u of candidates) if (await verifySecret(typed, u.pin_hash)) return u;
+  for (const u of candidates) if (await verifySecret(pin, u.pin_hash)) return u;
   return null;
 }
 

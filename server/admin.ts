@@ -1,6 +1,6 @@
 // Account administration, used by the admin command.
 import { randomBytes } from "node:crypto";
-import { createAccount, createLegacyProfile, normEmail, setPassword, userByEmail } from "./accounts.ts";
+import { cleanAccount, createAccount, createLegacyProfile, normEmail, setPassword, userByEmail } from "./accounts.ts";
 import { closeOtherSessions } from "./auth/sessions.ts";
 import type { Db } from "./db/open.ts";
 import type { User } from "./db/schema.ts";
@@ -22,7 +22,7 @@ const temporaryPassword = (): string => randomBytes(9).toString("base64url");
  */
 export async function adminCreate(db: Db, email: string, name: string): Promise<{ user: User; temporary: string }> {
   const temporary = temporaryPassword();
-  const user = await createAccount(db, { email, password: temporary, name });
+  const user = await createAccount(db, cleanAccount({ email, password: temporary, name }));
   await db.updateTable("users").set({ must_change: 1 }).where("id", "=", user.id).execute();
   return { user: { ...user, must_change: 1 }, temporary };
 }

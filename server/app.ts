@@ -1,15 +1,15 @@
 // The journal service: a Fastify app over the database, with every route family registered.
 import cookie from "@fastify/cookie";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
 import { sessionSecret } from "./auth/secrets.ts";
 import { makeThrottle } from "./auth/throttle.ts";
-import type { Config } from "./config.ts";
+import type { Config, TrustProxy } from "./config.ts";
 import type { Ctx } from "./context.ts";
 import { openDb, type Db } from "./db/open.ts";
-import { installErrorHandlers } from "./errors.ts";
+import { errorOptions, installErrorHandlers } from "./errors.ts";
 import { securityHeaders } from "./headers.ts";
+import { limitedServer } from "./listener.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { analyzeRoutes } from "./routes/analyze.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
@@ -30,13 +30,20 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/** A hop count believes the last `n` X-Forwarded-For entries, the ones our own proxies added. */
+function fastifyTrust(trust: TrustProxy): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  return typeof trust === "number" ? (_addr, hop) => hop < trust : trust;
+}
+
 /** Opens (and migrates) the database and builds the app; the caller decides where it listens. */
 export async function buildApp(config: Config): Promise<Service> {
   mkdirSync(config.dataDir, { recursive: true });
   const db = await openDb(config.database);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
+    serverFactory: limitedServer(config.netLimits, config.trustProxy),
+    ...errorOptions,
     logger: config.logRequests ? { level: "info" } : false,
   });
   try {
@@ -46,9 +53,8 @@ export async function buildApp(config: Config): Promise<Service> {
     // Bodies are JSON only.
     app.removeContentTypeParser("text/plain");
     await app.register(cookie, { secret: sessionSecret(config.sessionSecret, config.dataDir) });
-    await app.register(rateLimit, { global: false });
     const ctx: Ctx = { db, config };
-    const throttle = makeThrottle(app, config.rateLimits);
+    const throttle = makeThrottle(db, config.rateLimits);
     accountRoutes(app, ctx, throttle);
     phoneAuthRoutes(app, ctx, throttle);
     syncRoutes(app, ctx);

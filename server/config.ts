@@ -1,12 +1,11 @@
 // Service settings, read once from the environment; every one has a working default.
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
-export interface RateLimits {
-  /** sign-in and sign-up attempts allowed per client address within `windowMs` */
-  perIp: number;
-  /** sign-in and sign-up attempts allowed per e-mail address within `windowMs` */
-  perAddress: number;
-  windowMs: number;
+/** At most `max` within a window of `windowS` seconds that starts at the first one. */
+export interface Limit {
+  max: number;
+  windowS: number;
 }
 
 export type AiProviderName = "gemini" | "openai";
@@ -26,6 +25,33 @@ export interface AiSettings {
 
 /** Where the journal lives: an SQLite file (the default), or a PostgreSQL server through a pool. */
 export type DbSetting = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string; poolSize: number };
+/** Sign-in guessing: what is counted, and how much of it is allowed (see README, "Sign-in limits"). */
+export interface RateLimits {
+  /** every sign-in, sign-up and password-change attempt from one client address */
+  perClient: Limit;
+  /** wrong passwords for one account from one client address */
+  perAccountAndClient: Limit;
+  /** wrong passwords for one account, counted everywhere; refuses only addresses and devices it does not know */
+  perAccount: Limit;
+  /** wrong PINs aimed at one legacy profile name */
+  perProfile: Limit;
+  /** how long a successful sign-in makes its address and device known to the account, seconds */
+  knownS: number;
+}
+
+/** What one client may hold of the listener: each limit keeps a slow or stalled client from pinning sockets. */
+export interface NetLimits {
+  /** whole request, headers and body, from its first byte */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** idle connection between two requests */
+  keepAliveTimeoutMs: number;
+  /** open connections per client address (trusted proxies excepted) */
+  connectionsPerClient: number;
+}
+
+/** false: the connection's own address; a number: that many proxy hops; a list: proxies by address or subnet. */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -34,11 +60,12 @@ export interface Config {
   database: DbSetting;
   /** null: generated once and kept in the data folder */
   sessionSecret: string | null;
-  /** honour X-Forwarded-* headers (only behind a reverse proxy you trust) */
-  trustProxy: boolean;
+  /** which X-Forwarded-* hops are believed (only those of reverse proxies you run) */
+  trustProxy: TrustProxy;
   /** largest JSON body accepted, bytes */
   bodyLimit: number;
   rateLimits: RateLimits;
+  netLimits: NetLimits;
   /** one log line per request on standard output */
   logRequests: boolean;
   ai: AiSettings;
@@ -120,6 +147,32 @@ export function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
   };
 }
 
+const MIN = 60;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+/**
+ * Off by default. "1" (or "true") believes the last X-Forwarded-For hop only, the one the proxy
+ * in front adds; "2" two hops; otherwise a comma-separated list of proxy addresses or subnets.
+ */
+export function trustProxyOf(raw: string | undefined): TrustProxy {
+  const v = raw?.trim() ?? "";
+  if (v === "" || v === "0" || v.toLowerCase() === "false") return false;
+  if (v.toLowerCase() === "true") return 1;
+  if (/^\d+$/.test(v)) return int(v, "TRUST_PROXY", 1, 1, 10);
+  const list = v.split(",").map((a) => a.trim()).filter((a) => a !== "");
+  for (const a of list) {
+    const [addr, bits, extra] = a.split("/");
+    const family = isIP(addr);
+    const width = family === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !okBits || extra !== undefined) {
+      throw new ConfigError(`TRUST_PROXY : « ${a} » n'est ni un nombre de relais, ni une adresse, ni un sous-réseau (ex. 10.0.0.0/8).`);
+    }
+  }
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR?.trim() || "./data");
   return {
@@ -128,9 +181,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     database: databaseOf(env.DATABASE_URL, dataDir, int(env.DATABASE_POOL_SIZE, "DATABASE_POOL_SIZE", 10, 1, 1000)),
     sessionSecret: env.SESSION_SECRET?.trim() ? env.SESSION_SECRET.trim() : null,
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     bodyLimit: 2 * 1024 * 1024,
-    rateLimits: { perIp: 30, perAddress: 10, windowMs: 15 * 60 * 1000 },
+    rateLimits: {
+      perClient: { max: 30, windowS: 15 * MIN },
+      perAccountAndClient: { max: 10, windowS: 15 * MIN },
+      perAccount: { max: 50, windowS: HOUR },
+      perProfile: { max: 5, windowS: DAY },
+      knownS: 30 * DAY,
+    },
+    netLimits: {
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 20_000,
+      connectionsPerClient: int(env.CONNECTIONS_PER_ADDRESS, "CONNECTIONS_PER_ADDRESS", 50, 1, 100_000),
+    },
     logRequests: true,
     ai: aiSettings(env),
     photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,

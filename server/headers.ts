@@ -33,8 +33,8 @@ const OPTIONS: FastifyHelmetOptions = {
   strictTransportSecurity: { maxAge: 180 * 86400, includeSubDomains: false },
 };
 
-/** Answers about an account: never kept by the browser or a proxy. */
-export const isAccountData = (url: string): boolean => url.startsWith("/api/") || url.startsWith("/photos/");
+/** Answers about an account: never kept by the browser or a proxy (meal photos set their own private caching). */
+export const isAccountData = (url: string): boolean => url.startsWith("/api/");
 
 /**
  * A meal photo served to its owner keeps the route's private, long caching: a name never changes

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { AiSettings } from "../config.ts";
 import type { Db } from "../db/open.ts";
-import { HttpError } from "../errors.ts";
+import { HttpError, tooMany } from "../errors.ts";
 import { readAnalysis } from "../providers/ai/answer.ts";
 import { chooseProvider } from "../providers/ai/choose.ts";
 import { ProviderFailure, type Analysis, type AnalysisInput, type FailureKind, type Provider } from "../providers/ai/types.ts";
@@ -32,6 +32,13 @@ export const notConfigured = (setting: string) =>
 export const overLimit = (n: number) =>
   `Limite d'analyses atteinte pour aujourd'hui (${n} par jour). Entre le repas à la main, ou réessaie demain.`;
 
+/** Until the service's next day, when the daily count starts again. */
+function secondsToTomorrow(): number {
+  const now = new Date();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return (tomorrow.getTime() - now.getTime()) / 1000;
+}
+
 export interface AnalysisAnswer extends Analysis {
   photo?: string;
 }
@@ -57,7 +64,7 @@ export async function analyze(
   const choice = chooseProvider(ai);
   if ("missing" in choice) throw new HttpError(503, notConfigured(choice.missing), extra);
   const day = isoDay();
-  if (!(await reserveAnalysis(db, userId, day, ai.dailyLimit))) throw new HttpError(429, overLimit(ai.dailyLimit), extra);
+  if (!(await reserveAnalysis(db, userId, day, ai.dailyLimit))) throw tooMany(overLimit(ai.dailyLimit), secondsToTomorrow(), extra);
   let result: Analysis;
   try {
     result = readAnalysis(await choice.provider.complete(input, AbortSignal.timeout(ai.timeoutMs)));

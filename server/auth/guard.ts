@@ -39,6 +39,11 @@ export async function identify(db: Db, req: FastifyRequest): Promise<Auth | null
     if (!found) throw new HttpError(401, SESSION_ENDED);
     return { ...found, via: "bearer" };
   }
+  return cookieAuth(db, req);
+}
+
+/** The browser session named by the request's cookie, null when it names none. */
+export async function cookieAuth(db: Db, req: FastifyRequest): Promise<Auth | null> {
   const raw = req.cookies[COOKIE];
   if (!raw) return null;
   const unsigned = req.unsignCookie(raw);

@@ -1,37 +1,87 @@
-// Sign-in and sign-up attempts are limited per client address and per e-mail address (or name).
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { RateLimits } from "../config.ts";
-import { HttpError } from "../errors.ts";
-import { isRec } from "../../src/shared/guards.ts";
+// Sign-in guessing is slowed per client address, per account and address, per account, and per
+// legacy profile name, with counters in the database. A success gives its attempts back and makes
+// its address and device known, so failures from elsewhere never lock the owner out.
+import type { FastifyRequest } from "fastify";
+import type { Limit, RateLimits } from "../config.ts";
+import type { Db } from "../db/open.ts";
+import { tooMany } from "../errors.ts";
+import { makeCounters, type Count } from "./counters.ts";
+
+/** What an attempt aims at, read from a request already found well formed. */
+export type Target =
+  /** an e-mail sign-in or a password change: the account's address, and the phone's id when sent */
+  | { kind: "password"; account: string; device: string | null }
+  /** a legacy sign-in: the profile's first name, whatever else the body holds */
+  | { kind: "pin"; profile: string }
+  | { kind: "signup" };
+
+export interface Attempt {
+  /** The secret was right. */
+  succeeded(): Promise<void>;
+}
 
 export interface Throttle {
-  /** Counts one attempt of the request's client and account; a 429 once either is over its limit. */
-  check(req: FastifyRequest): Promise<void>;
-  /** Gives back the account's attempt after a success, so that a good sign-in never locks anyone out. */
-  forgive(req: FastifyRequest): Promise<void>;
+  /** Counts the attempt before its secret is checked; a 429 with Retry-After when one limit is reached. */
+  attempt(req: FastifyRequest, target: Target): Promise<Attempt>;
 }
 
-/** The account an attempt aims at: its e-mail address, or the first name of a legacy sign-in. */
-function accountKey(req: FastifyRequest): string {
-  const b = isRec(req.body) ? req.body : {};
-  const who = typeof b.email === "string" ? b.email : typeof b.name === "string" ? `nom:${b.name}` : "";
-  return `compte:${who.trim().toLowerCase()}`;
+const nowS = () => Date.now() / 1000;
+
+function refusal(count: Count, now: number) {
+  const waitS = Math.max(1, Math.ceil(count.expires - now));
+  const min = Math.ceil(waitS / 60);
+  const when = min >= 120 ? `${Math.ceil(min / 60)} h` : `${min} min`;
+  return tooMany(`Trop de tentatives. Réessaie dans ${when}.`, waitS);
 }
 
-export function makeThrottle(app: FastifyInstance, limits: RateLimits): Throttle {
-  const perIp = app.createRateLimit({ max: limits.perIp, timeWindow: limits.windowMs, keyGenerator: (r) => `ip:${r.ip}` });
-  const perAccount = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs, keyGenerator: accountKey });
-  const refuse = (ttlS: number) =>
-    new HttpError(429, `Trop de tentatives. Réessaie dans ${Math.max(1, Math.ceil(ttlS / 60))} min.`);
+/** The form under which a name or an address is counted. */
+export const countedForm = (v: string): string => v.normalize("NFC").trim().toLowerCase();
+
+export function makeThrottle(db: Db, limits: RateLimits): Throttle {
+  const counters = makeCounters(db);
+
+  /** Counts one under `key`; gives the count when it went past the limit. */
+  async function past(key: string, limit: Limit, now: number): Promise<Count | null> {
+    const count = await counters.hit(key, limit.windowS, now);
+    return count.hits > limit.max ? count : null;
+  }
+
+  const nothing: Attempt = { succeeded: async () => undefined };
+
   return {
-    async check(req) {
-      const ip = await perIp(req);
-      if (!ip.isAllowed && ip.isExceeded) throw refuse(ip.ttlInSeconds);
-      const acct = await perAccount(req);
-      if (!acct.isAllowed && acct.isExceeded) throw refuse(acct.ttlInSeconds);
-    },
-    async forgive(req) {
-      await perAccount(req, { refund: true });
+    async attempt(req, target) {
+      const now = nowS();
+      const client = req.ip;
+      let over = await past(`client:${client}`, limits.perClient, now);
+      if (over) throw refusal(over, now);
+      if (target.kind === "signup") return nothing;
+
+      if (target.kind === "pin") {
+        const key = `pin:${countedForm(target.profile)}`;
+        over = await past(key, limits.perProfile, now);
+        if (over) throw refusal(over, now);
+        return { succeeded: () => counters.clear(key) };
+      }
+
+      const account = countedForm(target.account);
+      const pair = `pair:${account}|${client}`;
+      const whole = `account:${account}`;
+      const known = [`known:${account}|client:${client}`];
+      if (target.device) known.push(`known:${account}|device:${target.device}`);
+      over = await past(pair, limits.perAccountAndClient, now);
+      if (over) throw refusal(over, now);
+      over = await past(whole, limits.perAccount, now);
+      if (over) {
+        const seen = await Promise.all(known.map((k) => counters.live(k, now)));
+        if (!seen.includes(true)) throw refusal(over, now);
+      }
+      return {
+        async succeeded() {
+          await counters.clear(pair);
+          await counters.refund(whole, now);
+          for (const k of known) await counters.mark(k, limits.knownS, now);
+        },
+      };
     },
   };
 }

@@ -216,6 +216,19 @@ const goalDecisions: Migration = {
   },
 };
 
+/** Sign-in counters live in the database, so that no flood of keys evicts them and every process sees them. */
+const signinCounters: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("signin_counters")
+      .addColumn("key", "text", (c) => c.primaryKey())
+      .addColumn("hits", "integer", (c) => c.notNull())
+      .addColumn("expires", "real", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("signin_counters_expires").on("signin_counters").column("expires").execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -223,6 +236,7 @@ export const migrations: MigrationProvider = {
       "0002_photos": photos,
       "0003_favorites": favorites,
       "0003_goal_decisions": goalDecisions,
+      "0004_signin_counters": signinCounters,
     };
   },
 };

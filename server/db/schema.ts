@@ -172,6 +172,14 @@ export interface GoalDecisionsTable {
   created: number;
 }
 
+/** Sign-in attempts and known addresses, each under the SHA-256 of what it counts. */
+export interface SigninCountersTable {
+  key: string;
+  hits: number;
+  /** seconds since the epoch; an expired row counts as absent */
+  expires: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -186,6 +194,7 @@ export interface Database {
   favorites: FavoritesTable;
   favorite_meals: FavoriteMealsTable;
   goal_decisions: GoalDecisionsTable;
+  signin_counters: SigninCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -4,29 +4,38 @@ import {
   BAD_LOGIN,
   checkLegacy,
   checkLogin,
+  cleanAccount,
   cleanEmail,
   cleanPassword,
   createAccount,
   emailFree,
+  legacyInput,
+  loginInput,
   setPassword,
+  typedPassword,
 } from "../accounts.ts";
-import { authOf, checkOrigin, guard, identify } from "../auth/guard.ts";
+import { authOf, checkOrigin, cookieAuth, guard, identify } from "../auth/guard.ts";
 import { hashSecret, verifySecret } from "../auth/passwords.ts";
 import { closeOtherSessions, closeSession, openSession } from "../auth/sessions.ts";
-import type { Throttle } from "../auth/throttle.ts";
+import type { Attempt, Throttle } from "../auth/throttle.ts";
 import type { Ctx } from "../context.ts";
 import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
-import { bodyOf, clearSessionCookie, setSessionCookie } from "../http.ts";
+import { bodyOf, clearSessionCookie, header, setSessionCookie } from "../http.ts";
 import { profileChanges, profileOf, withAutoGoal } from "../profile.ts";
 
 export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
   const ready = guard(db, "ready");
   const setup = guard(db, "setup");
 
-  /** A successful sign-in or sign-up: its attempt is given back, and the browser gets its session. */
-  async function signedIn(req: FastifyRequest, reply: FastifyReply, user: User) {
-    await throttle.forgive(req);
+  /**
+   * A successful sign-in or sign-up: its attempt is given back, the session the browser came with
+   * ends (a session is never carried over a sign-in), and the browser gets a new one.
+   */
+  async function signedIn(req: FastifyRequest, reply: FastifyReply, user: User, attempt: Attempt) {
+    await attempt.succeeded();
+    const before = await cookieAuth(db, req);
+    if (before) await closeSession(db, before.session.id);
     setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
     return { ok: true, profile: profileOf(user) };
   }
@@ -34,27 +43,28 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
   app.get("/api/health", async () => ({ ok: true }));
 
   app.post("/api/signup", async (req, reply) => {
-    await throttle.check(req);
     const b = bodyOf(req);
     if (b.consent !== true) throw bad("Coche la case pour accepter les conditions.");
-    const user = await createAccount(db, b);
-    return signedIn(req, reply, user);
+    const account = cleanAccount(b);
+    const attempt = await throttle.attempt(req, { kind: "signup" });
+    const user = await createAccount(db, account);
+    return signedIn(req, reply, user, attempt);
   });
 
   app.post("/api/login", async (req, reply) => {
-    await throttle.check(req);
-    const b = bodyOf(req);
-    const user = await checkLogin(db, b.email, b.password);
+    const { email, password } = loginInput(bodyOf(req));
+    const attempt = await throttle.attempt(req, { kind: "password", account: email, device: header(req, "x-device-id", 100) });
+    const user = await checkLogin(db, email, password);
     if (!user) throw new HttpError(401, BAD_LOGIN);
-    return signedIn(req, reply, user);
+    return signedIn(req, reply, user, attempt);
   });
 
   app.post("/api/login/legacy", async (req, reply) => {
-    await throttle.check(req);
-    const b = bodyOf(req);
-    const user = await checkLegacy(db, b.name, b.pin);
+    const { name, pin } = legacyInput(bodyOf(req));
+    const attempt = await throttle.attempt(req, { kind: "pin", profile: name });
+    const user = await checkLegacy(db, name, pin);
     if (!user) throw new HttpError(401, "Prénom ou NIP incorrect.");
-    return signedIn(req, reply, user);
+    return signedIn(req, reply, user, attempt);
   });
 
   app.post("/api/logout", async (req, reply) => {
@@ -66,6 +76,8 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
     return { ok: true };
   });
 
+  // A new password ends every other browser session and phone token of the account: whoever
+  // held one may be the reason for the change.
   app.post("/api/account/password", { preHandler: setup }, async (req) => {
     const { user, session } = authOf(req);
     const b = bodyOf(req);
@@ -84,12 +96,14 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
       }
       await setPassword(db, user.id, password, false);
     } else {
-      if (!(await verifySecret(typeof b.current === "string" ? b.current : "", user.password_hash))) {
-        throw bad("Mot de passe actuel incorrect.");
-      }
+      const current = typedPassword(b.current, "ton mot de passe actuel");
+      const account = user.email ?? `id:${user.id}`;
+      const attempt = await throttle.attempt(req, { kind: "password", account, device: header(req, "x-device-id", 100) });
+      if (!(await verifySecret(current, user.password_hash))) throw bad("Mot de passe actuel incorrect.");
+      await attempt.succeeded();
       await setPassword(db, user.id, password, false);
-      if (b.logout_others === true) await closeOtherSessions(db, user.id, session.id);
     }
+    await closeOtherSessions(db, user.id, session.id);
     const fresh = await db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirstOrThrow();
     return { ok: true, profile: profileOf(fresh) };
   });

@@ -1,6 +1,6 @@
 // Phone sign-in: a bearer token per device, revoked at sign-out.
 import type { FastifyInstance } from "fastify";
-import { BAD_LOGIN, checkLogin } from "../accounts.ts";
+import { BAD_LOGIN, checkLogin, loginInput } from "../accounts.ts";
 import { NEED_LOGIN, identify } from "../auth/guard.ts";
 import { closeSession, openSession } from "../auth/sessions.ts";
 import type { Throttle } from "../auth/throttle.ts";
@@ -11,12 +11,13 @@ import { text } from "../../src/shared/journal-input.ts";
 
 export function phoneAuthRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
   app.post("/api/v1/auth/token", async (req) => {
-    await throttle.check(req);
     const b = bodyOf(req);
-    const user = await checkLogin(db, b.email, b.password);
-    if (!user) throw new HttpError(401, BAD_LOGIN);
-    await throttle.forgive(req);
+    const { email, password } = loginInput(b);
     const device = header(req, "x-device-id", 100);
+    const attempt = await throttle.attempt(req, { kind: "password", account: email, device });
+    const user = await checkLogin(db, email, password);
+    if (!user) throw new HttpError(401, BAD_LOGIN);
+    await attempt.succeeded();
     // A device signing in again replaces its earlier token.
     if (device) {
       await db.deleteFrom("sessions").where("user_id", "=", user.id).where("kind", "=", "token").where("device_id", "=", device).execute();

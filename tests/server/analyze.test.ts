@@ -271,7 +271,10 @@ describe("without a provider, with the daily limit", () => {
     assert.equal(over.status, 429);
     assert.equal(over.json.error, "Limite d'analyses atteinte pour aujourd'hui (2 par jour). Entre le repas à la main, ou réessaie demain.");
     assert.match(over.json.photo, /\.jpg$/);
-    assert.equal((await describeText(b, "pomme")).status, 429);
+    const overText = await describeText(b, "pomme");
+    assert.equal(overText.status, 429);
+    const wait = Number(overText.headers.get("retry-after"));
+    assert.ok(wait >= 1 && wait <= 86_400, `Retry-After until the next day: ${wait}`);
     assert.equal((await describeText(other, "pomme")).status, 200, "the limit is per account");
   });
 

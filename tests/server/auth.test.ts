@@ -1,7 +1,8 @@
 // Who may call: bearer tokens against cookies, the X-Requested-With rule, revocation, throttling.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { bearerClient, send, signedInBrowser, signup, startService, tokenFor, type Running } from "../support/service.ts";
+import { adminLegacy } from "../../server/admin.ts";
+import { bearerClient, browserClient, limits, send, signedInBrowser, signup, startService, tokenFor, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";
 const MEAL = { day: "2024-05-01", items: [{ name: "pomme", calories: 95 }] };
@@ -93,7 +94,7 @@ describe("cookie and bearer", () => {
 describe("throttling", () => {
   let s: Running;
   before(async () => {
-    s = await startService({ rateLimits: { perIp: 100, perAddress: 3, windowMs: 60_000 } });
+    s = await startService({ rateLimits: limits({ perAccountAndClient: { max: 3, windowS: 60 } }) });
   });
   after(() => s.close());
 
@@ -121,7 +122,7 @@ describe("throttling", () => {
 describe("throttling per client address", () => {
   let s: Running;
   before(async () => {
-    s = await startService({ rateLimits: { perIp: 3, perAddress: 100, windowMs: 60_000 } });
+    s = await startService({ rateLimits: limits({ perClient: { max: 3, windowS: 60 } }) });
   });
   after(() => s.close());
 
@@ -131,5 +132,59 @@ describe("throttling per client address", () => {
     assert.deepEqual(statuses, [200, 200, 200, 429]);
     const created = await s.service.db.selectFrom("users").select("email").execute();
     assert.equal(created.length, 3);
+  });
+});
+
+describe("sessions a password change or a sign-in ends", () => {
+  let s: Running;
+  before(async () => {
+    s = await startService();
+  });
+  after(() => s.close());
+
+  test("a new password ends the account's other browser sessions and phone tokens, whatever the tick box; the current one stays", async () => {
+    for (const [i, logoutOthers] of [undefined, false, true].entries()) {
+      const email = `rotation${i}@exemple.ca`;
+      const current = await signedInBrowser(s.url, { email, password: PW });
+      const otherPage = browserClient(s.url);
+      assert.equal((await otherPage("POST", "/api/login", { email, password: PW })).status, 200);
+      const phone = bearerClient(s.url, await tokenFor(s.url, email, PW, `tel-${i}`), `tel-${i}`);
+      const bystander = await signedInBrowser(s.url, { email: `temoin${i}@exemple.ca`, password: PW });
+
+      const r = await current("POST", "/api/account/password", { current: PW, new: "un secret tout neuf", logout_others: logoutOthers });
+      assert.equal(r.status, 200, String(logoutOthers));
+      assert.equal((await current("GET", "/api/me")).status, 200, "the session that made the change");
+      assert.equal((await otherPage("GET", "/api/me")).status, 401, "another browser");
+      assert.equal((await phone("GET", "/api/v1/sync/status")).status, 401, "a phone token");
+      assert.equal((await bystander("GET", "/api/me")).status, 200, "another account");
+    }
+  });
+
+  test("the set-up of a legacy profile ends its other sessions too", async () => {
+    await adminLegacy(s.service.db, "Lise", "2468");
+    const [a, b] = [browserClient(s.url), browserClient(s.url)];
+    for (const c of [a, b]) assert.equal((await c("POST", "/api/login/legacy", { name: "Lise", pin: "2468" })).status, 200);
+    assert.equal((await a("POST", "/api/account/password", { new: PW, email: "lise@exemple.ca" })).status, 200);
+    assert.equal((await a("GET", "/api/me")).status, 200);
+    assert.equal((await b("GET", "/api/me")).status, 401);
+  });
+
+  test("signing in or up ends the session the browser came with", async () => {
+    for (const email of ["avant@exemple.ca", "autre-compte@exemple.ca"]) await signup(s.url, { email, password: PW });
+    const cases: [string, string, Record<string, unknown>][] = [
+      ["sign-in to the same account", "/api/login", { email: "avant@exemple.ca", password: PW }],
+      ["sign-in to another account", "/api/login", { email: "autre-compte@exemple.ca", password: PW }],
+      ["sign-up", "/api/signup", { name: "Neuf", email: "apres@exemple.ca", password: PW, consent: true }],
+    ];
+    for (const [what, path, body] of cases) {
+      const b = browserClient(s.url);
+      assert.equal((await b("POST", "/api/login", { email: "avant@exemple.ca", password: PW })).status, 200);
+      const came = b.cookie();
+      const r = await b("POST", path, body);
+      assert.equal(r.status, 200, what);
+      assert.notEqual(b.cookie(), came, `${what}: a new cookie`);
+      assert.equal((await send(s.url, "GET", "/api/me", { headers: { cookie: came } })).status, 401, `${what}: the old one is over`);
+      assert.equal((await b("GET", "/api/me")).status, 200, what);
+    }
   });
 });

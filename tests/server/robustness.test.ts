@@ -1,6 +1,7 @@
 // Bad input on every route: malformed, oversized, non-object and mistyped bodies get a 4xx JSON
 // answer with a French `error`, and nothing is written.
 import assert from "node:assert/strict";
+import { request } from "node:http";
 import { after, before, describe, test } from "node:test";
 import { send, signup, startService, tokenFor, type Running } from "../support/service.ts";
 
@@ -96,7 +97,41 @@ describe("bad bodies", () => {
   });
 });
 
+/** A GET whose path is sent exactly as written (fetch would resolve dots and escapes first). */
+function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const { hostname, port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (d: string) => (body += d));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 describe("bad addresses", () => {
+  test("file paths out of the folder, NUL bytes, broken escapes and huge headers are 4xx with a French text", async () => {
+    const cases: [string, string, Record<string, string>, number, string][] = [
+      ["dots out of the folder", "/app/../package.json", {}, 403, "Accès refusé."],
+      ["escaped dots", "/app/%2e%2e/%2e%2e/package.json", {}, 403, "Accès refusé."],
+      ["a NUL byte", "/app/%00", {}, 400, "Requête invalide."],
+      ["a broken escape", "/api/%ZZ", {}, 400, "Adresse invalide."],
+      ["a broken escape in a file path", "/app/%E0%A4%A", {}, 400, "Adresse invalide."],
+      ["headers past the limit", "/api/health", { "x-remplissage": "a".repeat(20_000) }, 431, "En-têtes de requête trop volumineux."],
+    ];
+    for (const [what, path, headers, status, error] of cases) {
+      const r = await rawGet(path, headers);
+      assert.equal(r.status, status, `${what}: ${r.body}`);
+      assert.deepEqual(JSON.parse(r.body), { error }, what);
+      assert.match(String(r.headers["content-type"]), /application\/json/, what);
+      assert.equal(r.headers["x-content-type-options"], "nosniff", what);
+    }
+  });
+
+
   test("unknown paths and methods are JSON 404s", async () => {
     for (const [method, path] of [
       ["GET", "/api/inconnu"],

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { buildApp, type Service } from "../../server/app.ts";
-import { loadConfig, type Config, type DbSetting } from "../../server/config.ts";
+import { loadConfig, type Config, type DbSetting, type RateLimits } from "../../server/config.ts";
 import { databaseUrl } from "./postgres.ts";
 
 /** The store the services started here run on. */
@@ -21,8 +21,12 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Limits high enough that no test is throttled unless it asks for low ones. */
-const OPEN_LIMITS = { perIp: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 };
+const OPEN = { max: 1_000_000, windowS: 60 };
+
+/** Limits high enough that no test is throttled, but for those it names. */
+export function limits(low: Partial<RateLimits> = {}): RateLimits {
+  return { perClient: OPEN, perAccountAndClient: OPEN, perAccount: OPEN, perProfile: OPEN, knownS: 3600, ...low };
+}
 
 async function onAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
   const admin = process.env.VITRELLE_TEST_PG;
@@ -58,7 +62,7 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
     host: "127.0.0.1",
     sessionSecret: "test-secret-test-secret-test-secret-0123",
     logRequests: false,
-    rateLimits: OPEN_LIMITS,
+    rateLimits: limits(),
     ...overrides,
   };
   const service = await buildApp(config);
