@@ -33,19 +33,13 @@ const OPTIONS: FastifyHelmetOptions = {
   strictTransportSecurity: { maxAge: 180 * 86400, includeSubDomains: false },
 };
 
-/** Answers about an account: never kept by the browser or a proxy (meal photos set their own private caching). */
-export const isAccountData = (url: string): boolean => url.startsWith("/api/");
-
-/**
- * A meal photo served to its owner keeps the route's private, long caching: a name never changes
- * its bytes, and a thumbnail list need not load every picture again. Its refusals stay unkept.
- */
-const ownerPhoto = (url: string, status: number): boolean => url.startsWith("/photos/") && status === 200;
+/** Answers about an account: never kept by the browser or a proxy, unless their route chose a private cache (meal photos). */
+export const isAccountData = (url: string): boolean => url.startsWith("/api/") || url.startsWith("/photos/");
 
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, OPTIONS);
-  // onSend runs for refusals and failures too, after any route's own caching choice
+  // onSend runs for refusals and failures too
   app.addHook("onSend", async (req, reply) => {
-    if (isAccountData(req.url) && !ownerPhoto(req.url, reply.statusCode)) void reply.header("cache-control", "no-store");
+    if (isAccountData(req.url) && !reply.hasHeader("cache-control")) void reply.header("cache-control", "no-store");
   });
 }
