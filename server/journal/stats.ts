@@ -198,9 +198,11 @@ export async function statsAnswer(q: Q, u: User, n: number, today: string) {
 
   const trendOn = featuresOf(u).tendance;
   const t = trendOf(weights, today);
-  // The line starts at the period's first day with the value carried from before it.
-  const carried = t.points.filter((p) => p.day < first).at(-1);
-  const points = [...(carried ? [{ day: first, kg: carried.kg }] : []), ...t.points.filter((p) => p.day >= first)];
+  // The line starts at the period's first day, with the value carried from before it unless that
+  // day has a weighing of its own.
+  const inside = t.points.filter((p) => p.day >= first);
+  const carried = inside[0]?.day === first ? undefined : t.points.filter((p) => p.day < first).at(-1);
+  const points = [...(carried ? [{ day: first, kg: carried.kg }] : []), ...inside];
   const trend = trendOn && points.length >= 2 ? points.map((p) => ({ day: p.day, kg: round(p.kg, 2) })) : [];
 
   const intake = logged.length ? mean(logged.map((d) => meals.get(d.day)?.calories ?? 0)) : null;

@@ -187,6 +187,20 @@ describe("GET /api/stats", () => {
     assert.equal(st.trend.length, 0, "a single carried point is no line");
   });
 
+  test("a weighing on the period's first day: the trend starts there, nothing is carried over", async () => {
+    const a = await account();
+    await a.ok("PUT", "/api/me", { features: { tendance: true } });
+    const today = "2026-02-10";
+    for (const [back, kg] of [[9, 80], [6, 79], [2, 78.5]] as const) await a.weigh(shiftDay(today, -back), kg);
+    const st = await a.statsOn(7, today);
+    assert.deepEqual(st.weight_before, { day: shiftDay(today, -9), kg: 80 });
+    assert.deepEqual(
+      st.trend.map((p) => p.day),
+      [shiftDay(today, -6), shiftDay(today, -2)],
+    );
+    assert.equal(st.weight_change, -1.5, "from the weighing before the period to the last one");
+  });
+
   test("a period without weighings but an old one before it keeps it as weight_before", async () => {
     const a = await account();
     await a.weigh("2025-01-05", 75);

@@ -88,14 +88,15 @@ function ticks(f: Frame, days: readonly string[], xOf: (i: number) => number, lo
   return html`<g data-noi18n>${labels}</g>`;
 }
 
-function goalLine(f: Frame, y: number, cls: string, label: string): Markup {
-  return html`<line class="${cls}" x1="${f.left}" x2="${f.w - 4}" y1="${c2(y)}" y2="${c2(y)}"/><text class="ch-goal-label" x="${
+function goalLine(f: Frame, y: number, kind: "kcal" | "water", label: string): Markup {
+  return html`<line class="ch-goal ${kind}" x1="${f.left}" x2="${f.w - 4}" y1="${c2(y)}" y2="${c2(y)}"/><text class="ch-goal-label" x="${
     f.w - 4
   }" y="${c2(y - 3)}" text-anchor="end">${label}</text>`;
 }
 
-function bar(cls: string, x: number, y: number, w: number, h: number, tip: string): Markup {
-  return html`<rect class="${cls}" x="${c2(x)}" y="${c2(y)}" width="${c2(w)}" height="${c2(h)}" rx="2"><title>${tip}</title></rect>`;
+/** A bar of the given kind: "ok", "over", "water", "prot", "carb" or "fat". */
+function bar(kind: string, x: number, y: number, w: number, h: number, tip: string): Markup {
+  return html`<rect class="ch-bar ${kind}" x="${c2(x)}" y="${c2(y)}" width="${c2(w)}" height="${c2(h)}" rx="2"><title>${tip}</title></rect>`;
 }
 
 /** Calories against the goal ("cal") or the macronutrients stacked in kcal ("mac"). */
@@ -112,8 +113,7 @@ export function barChart(st: StatsView, mode: "cal" | "mac", locale: string, gra
   days.forEach((d, i) => {
     if (mode === "cal") {
       if (d.calories > 0) {
-        const cls = d.calories > st.goal ? "ch-bar over" : "ch-bar ok";
-        body.push(bar(cls, bx(i), y(d.calories), bw, y(0) - y(d.calories), `${d.day} : ${d.calories} kcal`));
+        body.push(bar(d.calories > st.goal ? "over" : "ok", bx(i), y(d.calories), bw, y(0) - y(d.calories), `${d.day} : ${d.calories} kcal`));
       }
       return;
     }
@@ -125,12 +125,12 @@ export function barChart(st: StatsView, mode: "cal" | "mac", locale: string, gra
     ];
     for (const [name, g, kcal, cls] of parts) {
       if (kcal <= 0) continue;
-      body.push(bar(`ch-bar ${cls}`, bx(i), y(base + kcal), bw, y(base) - y(base + kcal), `${d.day} : ${name} ${grams(g)} g`));
+      body.push(bar(cls, bx(i), y(base + kcal), bw, y(base) - y(base + kcal), `${d.day} : ${name} ${grams(g)} g`));
       base += kcal;
     }
   });
   body.push(ticks(f, days.map((d) => d.day), (i) => f.left + i * cw + cw / 2, locale));
-  if (mode === "cal") body.push(goalLine(f, y(st.goal), "ch-goal", `objectif ${Math.round(st.goal)}`));
+  if (mode === "cal") body.push(goalLine(f, y(st.goal), "kcal", `objectif ${Math.round(st.goal)}`));
   return svg(f, mode === "cal" ? "Calories vs objectif" : "Macros (kcal)", body);
 }
 
@@ -149,11 +149,10 @@ export function waterChart(st: StatsView, locale: string, water: (ml: number) =>
   const body: Markup[] = [0, 1 / 3, 2 / 3, 1].map((k) => grid(f, y(k * m), axis(k * m)));
   days.forEach((d, i) => {
     if (d.ml <= 0) return;
-    const cls = d.ml >= goal ? "ch-bar ok" : "ch-bar water";
-    body.push(bar(cls, f.left + i * cw + (cw - bw) / 2, y(d.ml), bw, y(0) - y(d.ml), `${d.day} : ${water(d.ml)}`));
+    body.push(bar(d.ml >= goal ? "ok" : "water", f.left + i * cw + (cw - bw) / 2, y(d.ml), bw, y(0) - y(d.ml), `${d.day} : ${water(d.ml)}`));
   });
   body.push(ticks(f, days.map((d) => d.day), (i) => f.left + i * cw + cw / 2, locale));
-  body.push(goalLine(f, y(goal), "ch-goal water", `objectif ${water(goal)}`));
+  body.push(goalLine(f, y(goal), "water", `objectif ${water(goal)}`));
   return svg(f, "Hydratation", body);
 }
 
@@ -177,8 +176,9 @@ export function weightChart(st: StatsView, locale: string): Markup | null {
   const days = st.series.map((d) => d.day);
   const n = days.length;
   const points: Point[] = st.weights.map((w) => ({ day: w.day, kg: w.kg, v: conv(w.kg), carried: false }));
+  // The weighing before the period carries over to its first day, unless that day has its own.
   const before = st.weight_before;
-  if (before) points.unshift({ day: days[0], kg: before.kg, v: conv(before.kg), carried: true });
+  if (before && points[0]?.day !== days[0]) points.unshift({ day: days[0], kg: before.kg, v: conv(before.kg), carried: true });
   if (points.length === 0) return null;
   const trend = st.trend.map((t) => ({ day: t.day, v: conv(t.kg) }));
   const all = [...points, ...trend].map((p) => p.v);

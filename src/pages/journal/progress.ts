@@ -1,0 +1,205 @@
+// The Progress screen: the period's charts, the smoothed weight, hydration statistics, the adaptive
+// goal card, the weight form with recent weighings, and the history of logged days.
+import { LOCAL_DAY } from "../../shared/journal-input.ts";
+import { html, raw, type Markup } from "../../shared/html.ts";
+import { api, messageOf } from "./api.ts";
+import { KG2LB, barChart, weightChart, wfmt } from "./charts.ts";
+import { dayLabel } from "./day-label.ts";
+import { today } from "./days.ts";
+import { $, draw, on, value } from "./dom.ts";
+import { fr, pageLocale } from "./format.ts";
+import { registerView, show } from "./router.ts";
+import { state, type Profile } from "./state.ts";
+import { waterStatsCard, type WaterStats } from "./water.ts";
+
+/** The statistics answer, as this screen reads it. */
+export interface Stats extends WaterStats {
+  units: string;
+  avg: { calories: number; protein: number; carbs: number; fat: number };
+  macro_goals: { protein: number; carbs: number; fat: number };
+  days_logged: number;
+  days_over: number;
+  trend_now: number | null;
+  trend_rate_week: number | null;
+  prevision: Parameters<NonNullable<typeof window.previsionHtml>>[0] | null;
+  weight_change: number | null;
+}
+
+export interface HistoryDay {
+  day: string;
+  calories: number;
+  budget?: number | null;
+  protein: number;
+  carbs: number;
+  fat: number;
+  meals: number;
+}
+
+interface History {
+  goal: number | null;
+  days: HistoryDay[];
+}
+
+interface Weighing {
+  id: number | string;
+  day: string;
+  kg: number;
+}
+
+/** The period shown, 7 or 30 days; it outlives the screen. */
+let statN: 7 | 30 = 7;
+
+const plural = (n: number) => (n > 1 ? "s" : "");
+const signed = (v: number, text: string) => (v > 0 ? "+" : "") + text;
+const grams = (g: number) => g.toLocaleString(pageLocale(), { maximumFractionDigits: 1 });
+
+function spinner(): Markup {
+  return html`<section class="card center"><div class="spinner" role="status" aria-label="Chargement"></div></section>`;
+}
+
+function periodButtons(): Markup {
+  const b = (n: 7 | 30, label: string) => html`<button type="button" data-period="${n}" aria-pressed="${String(statN === n)}">${label}</button>`;
+  return html`<div class="seg" role="group">${b(7, "7 jours")}${b(30, "30 jours")}</div>`;
+}
+
+function caloriesPart(st: Stats): Markup {
+  const n = st.days_logged;
+  return html`<h3>Calories vs objectif</h3>${barChart(st, "cal", pageLocale(), grams)}
+<p class="muted">Moyenne : <b>${st.avg.calories}</b> kcal/jour (objectif ${st.goal}) · ${n} jour${plural(n)} noté${plural(n)} · ${st.days_over} au-dessus</p>
+<h3>Macros (kcal)</h3>${barChart(st, "mac", pageLocale(), grams)}
+<p class="legend"><span><i class="sq prot"></i>Protéines</span><span><i class="sq carb"></i>Glucides</span><span><i class="sq fat"></i>Lipides</span></p>
+<p class="muted">Moyenne : P ${st.avg.protein} g / ${st.macro_goals.protein} · G ${st.avg.carbs} g / ${st.macro_goals.carbs} · L ${st.avg.fat} g / ${st.macro_goals.fat}</p>`;
+}
+
+function weightPart(st: Stats): Markup {
+  const lb = st.units === "lb";
+  const u = lb ? "lb" : "kg";
+  const conv = (kg: number) => (lb ? kg * KG2LB : kg);
+  const chart = weightChart(st, pageLocale());
+  const parts: (Markup | string)[] = [
+    html`<h3>Poids</h3>`,
+    chart ?? html`<p class="muted">Aucune pesée dans cette période. Ajoute ton poids ci-dessous.</p>`,
+  ];
+  if (st.trend.length > 0) {
+    const rate = st.trend_rate_week;
+    const now = st.trend_now === null ? "—" : `${fr(conv(st.trend_now), 1)} ${u}`;
+    parts.push(
+      html`<p class="legend"><span><i class="dot weigh"></i>Pesées</span><span><i class="sq trend"></i>Poids lissé (tendance sur ~7 jours)</span></p>`,
+      window.previsionHtml && st.prevision ? raw(window.previsionHtml(st.prevision, st.units)) : "",
+      html`<p class="muted" id="trend-line">Tendance : <b>${now}</b>${
+        rate === null
+          ? " · rythme : il faut au moins 3 pesées en 3 semaines"
+          : html` · rythme <b>${signed(rate, fr(conv(rate), 2))} ${lb ? "lb/semaine" : "kg/semaine"}</b>`
+      }</p>
+<p class="muted">Le poids lissé atténue les variations d'un jour à l'autre (eau, sel, repas) pour montrer la vraie direction.</p>`,
+    );
+  }
+  const change = st.weight_change;
+  if (change !== null) {
+    const shown = lb ? fr(Math.round(change * KG2LB * 10) / 10, 1) : fr(change, 1);
+    parts.push(html`<p class="muted" id="weight-change">Variation sur ${statN} jours : <b>${signed(change, shown)} ${u}</b></p>`);
+  }
+  return html`${parts}`;
+}
+
+function weightForm(me: Profile | null, weights: Weighing[]): Markup {
+  const lb = me?.units === "lb";
+  const u = lb ? "lb" : "kg";
+  const kg = me?.weight_kg ?? null;
+  const prefill = kg === null ? "" : lb ? (kg * KG2LB).toFixed(1) : String(kg);
+  const now = today();
+  const recent = [...weights].reverse().slice(0, 10);
+  return html`<section class="card"><h2>Ajouter mon poids</h2>
+<div class="row"><label class="field"><span>Poids (${u})</span><input id="wt-kg" type="number" inputmode="decimal" step="0.1" min="0" value="${prefill}"></label>
+<label class="field"><span>Jour</span><input id="wt-day" type="date" value="${now}" max="${now}"></label></div>
+<button type="button" class="btn" id="wt-save">⚖️ Enregistrer</button>
+<p class="err" id="wt-err" role="alert"></p>
+${me?.goal_mode === "auto" ? html`<p class="muted">Ton objectif automatique est recalculé avec ta dernière pesée.</p>` : ""}
+<ul class="list">${recent.map(
+    (w) => html`<li class="line"><span class="grow">${dayLabel(w.day)}</span><b>${wfmt(
+      w.kg,
+      u,
+    )}</b><button type="button" class="icon-btn" data-weight="${w.id}" title="Supprimer" aria-label="Supprimer">🗑️</button></li>`,
+  )}</ul></section>`;
+}
+
+function historyCard(h: History): Markup {
+  const goal = h.goal ?? 0;
+  const top = Math.max(goal, ...h.days.map((d) => d.calories), 1);
+  const days = h.days.length
+    ? h.days.map((d) => {
+        const over = d.calories > (d.budget ?? goal);
+        const width = Math.round(Math.min(1, d.calories / top) * 1000) / 10;
+        return html`<button type="button" class="hist" data-day="${d.day}"><span class="line"><b class="grow">${dayLabel(d.day)}</b><span>${d.calories} kcal</span></span><span class="bar${over ? " over" : ""}"><i style="width:${width}%"></i></span><span class="muted">P ${grams(d.protein)} g · G ${grams(d.carbs)} g · L ${grams(d.fat)} g · <span>${d.meals} repas</span></span></button>`;
+      })
+    : html`<p class="muted">Pas encore de données.</p>`;
+  return html`<section class="card"><h2>Historique</h2><p class="muted">Objectif : ${goal} kcal/jour</p>${days}</section>`;
+}
+
+async function saveWeight(): Promise<void> {
+  const err = $("#wt-err");
+  const n = Number(value("#wt-kg").replace(",", "."));
+  if (!(n > 0) || !Number.isFinite(n)) {
+    if (err) err.textContent = "Entre ton poids.";
+    return;
+  }
+  const lb = state.me?.units === "lb";
+  const day = value("#wt-day") || today();
+  try {
+    const r = await api<{ profile: Profile | null }>("/api/weights", { method: "POST", json: lb ? { day, lb: n } : { day, kg: n } });
+    if (r.profile) state.me = r.profile;
+    await viewHistory();
+  } catch (e) {
+    if (err) err.textContent = messageOf(e);
+  }
+}
+
+async function deleteWeight(id: string): Promise<void> {
+  if (!confirm("Supprimer cette pesée?")) return;
+  try {
+    await api(`/api/weights/${encodeURIComponent(id)}`, { method: "DELETE" });
+    state.me = await api<Profile>("/api/me");
+  } catch {
+    return;
+  }
+  await viewHistory();
+}
+
+function bind(): void {
+  for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-period]")) {
+    b.addEventListener("click", () => {
+      statN = b.dataset.period === "30" ? 30 : 7;
+      void viewHistory();
+    });
+  }
+  on("#wt-save", "click", () => void saveWeight());
+  for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-weight]")) {
+    b.addEventListener("click", () => void deleteWeight(b.dataset.weight ?? ""));
+  }
+  for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-day]")) {
+    b.addEventListener("click", () => {
+      state.curDay = b.dataset.day ?? today();
+      show("today");
+    });
+  }
+}
+
+/** Draws the screen once the statistics, the history and the year's weighings have all answered. */
+export async function viewHistory(): Promise<void> {
+  draw(spinner());
+  const period = statN;
+  const [st, h, weights] = await Promise.all([
+    api<Stats>(`/api/stats?days=${period}`, { headers: { [LOCAL_DAY]: today() } }),
+    api<History>("/api/history"),
+    api<Weighing[]>(`/api/weights?days=365`, { headers: { [LOCAL_DAY]: today() } }),
+  ]);
+  if (state.cur !== "history") return;
+  draw(html`<section class="card" id="progress"><h2>Progrès</h2>${periodButtons()}${caloriesPart(st)}${weightPart(st)}</section>
+${waterStatsCard(st)}
+<div id="adapt-box"></div>
+${weightForm(state.me, weights)}
+${historyCard(h)}`);
+  bind();
+}
+
+registerView("history", viewHistory);
