@@ -10,7 +10,15 @@ import type { BuildSettings } from "./config.ts";
 import { makeHttp, makeRemote } from "./http.ts";
 import { intercept } from "./intercept.ts";
 import { Pont } from "./pont-core.ts";
-import { ignore, type Bridge, type FetchFn, type Hooks, type PageWindow, type Running, type Timers } from "./running.ts";
+import {
+  ignore,
+  type Bridge,
+  type FetchFn,
+  type Hooks,
+  type PageWindow,
+  type Running,
+  type Timers,
+} from "./running.ts";
 import { schedule } from "./schedule.ts";
 import { strip, whenLoaded } from "./strip.ts";
 import { watchPage } from "./watchers.ts";

@@ -40,7 +40,8 @@ export class LocalJournal {
 
   meals(day: string): Promise<MealRow[]> {
     return this.db.query<MealRow>(
-      "SELECT uuid, sid, meal_type, title, photo, items, calories, protein, carbs, fat FROM meals WHERE day = ? ORDER BY created, rev",
+      "SELECT uuid, sid, meal_type, title, photo, items, calories, protein, carbs, fat FROM meals " +
+        "WHERE day = ? ORDER BY created, rev",
       [day],
     );
   }
@@ -62,11 +63,17 @@ export class LocalJournal {
   }
 
   water(day: string): Promise<WaterRow[]> {
-    return this.db.query<WaterRow>("SELECT uuid, sid, ml, label, created FROM water WHERE day = ? ORDER BY created", [day]);
+    return this.db.query<WaterRow>(
+      "SELECT uuid, sid, ml, label, created FROM water WHERE day = ? ORDER BY created",
+      [day],
+    );
   }
 
   weightsSince(day: string): Promise<WeightRow[]> {
-    return this.db.query<WeightRow>("SELECT uuid, sid, day, kg FROM weights WHERE day >= ? ORDER BY day, updated_at", [day]);
+    return this.db.query<WeightRow>(
+      "SELECT uuid, sid, day, kg FROM weights WHERE day >= ? ORDER BY day, updated_at",
+      [day],
+    );
   }
 
   /** The uuid of the day's most recently written weight, or null. */

@@ -144,7 +144,9 @@ const DEFS: Readonly<Record<Table, TableDef>> = {
       updated_at: savedAt,
     },
     writeKeeps: ["created"],
-    payload: (d) => ({ day: txt(d.day), meal_type: txt(d.meal_type), title: txt(d.title), note: txt(d.note), items: list(d.items) }),
+    payload: (d) => ({
+      day: txt(d.day), meal_type: txt(d.meal_type), title: txt(d.title), note: txt(d.note), items: list(d.items),
+    }),
   },
   water: {
     pull: {
@@ -261,7 +263,7 @@ export interface Upsert<T> {
   values(v: T): Cell[];
 }
 
-/** INSERT … ON CONFLICT(uuid) DO UPDATE of every column but uuid and the kept ones; names come from the entries only. */
+/** INSERT … ON CONFLICT(uuid) DO UPDATE of every column but uuid and the kept ones; names come from DEFS only. */
 function upsert<T>(table: Table, cols: Columns<T>, keeps: readonly string[] = [], before?: Before<T>): Upsert<T> {
   const names = Object.keys(cols);
   const reads = Object.values(cols);
