@@ -54,8 +54,12 @@ export interface ServiceRemote extends Remote {
 export function makeRemote(base: string, fetchFn: FetchFn = globalThis.fetch.bind(globalThis)): ServiceRemote {
   return {
     request(method: string, path: string, opts: RemoteOptions = {}): Promise<RemoteAnswer> {
-      const headers: Record<string, string> = { Accept: "application/json", "X-Lang": lang(), ...opts.headers };
-      if (typeof opts.body === "string") headers["Content-Type"] = "application/json";
+      // names differ only in case when a page passes a Headers object ("content-type"): one wins,
+      // else fetch would join both values and the service would refuse "application/json, application/json"
+      const named = new Headers({ Accept: "application/json", "X-Lang": lang() });
+      for (const [k, v] of Object.entries(opts.headers ?? {})) named.set(k, v);
+      if (typeof opts.body === "string") named.set("Content-Type", "application/json");
+      const headers = Object.fromEntries(named);
       return within(opts.timeoutMs ?? DEFAULT_MS, async (signal) => {
         const res = await fetchFn(base + path, { method, headers, body: opts.raw ?? opts.body, signal });
         const text = await res.text();

@@ -60,6 +60,13 @@ describe("service requester", () => {
     assert.equal(g.headers.authorization, "Bearer t");
   });
 
+  test("page headers named in another case replace ours instead of doubling them", async () => {
+    const r = makeRemote(base);
+    await r.request("POST", "/api/signup", { body: "{}", headers: { "content-type": "text/plain", "x-lang": "en", accept: "*/*" } });
+    const g = got.at(-1)!;
+    assert.deepEqual([g.headers["content-type"], g.headers["x-lang"], g.headers.accept], ["application/json", "en", "*/*"]);
+  });
+
   test("a body that is not JSON gives json null with its text", async () => {
     const a = await makeRemote(base).request("GET", "/api/text");
     assert.deepEqual(a, { status: 500, json: null, text: "Erreur interne", type: "text/plain" });

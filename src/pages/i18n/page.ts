@@ -136,6 +136,25 @@ function urlOf(input: RequestInfo | URL): string {
   return input.url;
 }
 
+const LANG_HEADER = "X-Lang";
+
+/**
+ * The request's headers with "X-Lang: en" added, in the form the page gave them (a record, a list
+ * or a Headers object) so that the names keep their case; null when it already has one.
+ */
+function withLang(given: HeadersInit | undefined): HeadersInit | null {
+  const named = (k: string) => k.toLowerCase() === "x-lang";
+  if (given === undefined) return { [LANG_HEADER]: "en" };
+  if (given instanceof Headers) {
+    if (given.has(LANG_HEADER)) return null;
+    const copy = new Headers(given);
+    copy.set(LANG_HEADER, "en");
+    return copy;
+  }
+  if (Array.isArray(given)) return given.some(([k]) => named(k)) ? null : [...given, [LANG_HEADER, "en"]];
+  return Object.keys(given).some(named) ? null : { ...given, [LANG_HEADER]: "en" };
+}
+
 /** Own-origin requests made through the page's request function say that the page is in English. */
 function wrapFetch(win: Window): void {
   const original = win.fetch;
@@ -149,10 +168,9 @@ function wrapFetch(win: Window): void {
   };
   win.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     if (!own(input)) return original.call(win, input, init);
-    const headers = new Headers(init?.headers ?? (typeof input === "object" && "headers" in input ? input.headers : undefined));
-    if (headers.has("X-Lang")) return original.call(win, input, init);
-    headers.set("X-Lang", "en");
-    return original.call(win, input, { ...init, headers });
+    const given = init?.headers ?? (input instanceof Request ? input.headers : undefined);
+    const headers = withLang(given);
+    return headers === null ? original.call(win, input, init) : original.call(win, input, { ...init, headers });
   };
 }
 
