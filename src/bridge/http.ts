@@ -54,12 +54,17 @@ export interface ServiceRemote extends Remote {
 export function makeRemote(base: string, fetchFn: FetchFn = globalThis.fetch.bind(globalThis)): ServiceRemote {
   return {
     request(method: string, path: string, opts: RemoteOptions = {}): Promise<RemoteAnswer> {
-      // names differ only in case when a page passes a Headers object ("content-type"): one wins,
-      // else fetch would join both values and the service would refuse "application/json, application/json"
-      const named = new Headers({ Accept: "application/json", "X-Lang": lang() });
-      for (const [k, v] of Object.entries(opts.headers ?? {})) named.set(k, v);
-      if (typeof opts.body === "string") named.set("Content-Type", "application/json");
-      const headers = Object.fromEntries(named);
+      // a page's Headers object names them in lower case ("content-type"): a name given again in
+      // another case replaces the earlier one, else fetch would join both values
+      const headers: Record<string, string> = {};
+      const put = (name: string, value: string) => {
+        for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+        headers[name] = value;
+      };
+      put("Accept", "application/json");
+      put("X-Lang", lang());
+      for (const [k, v] of Object.entries(opts.headers ?? {})) put(k, v);
+      if (typeof opts.body === "string") put("Content-Type", "application/json");
       return within(opts.timeoutMs ?? DEFAULT_MS, async (signal) => {
         const res = await fetchFn(base + path, { method, headers, body: opts.raw ?? opts.body, signal });
         const text = await res.text();
