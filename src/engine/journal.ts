@@ -53,6 +53,14 @@ export class LocalJournal {
     );
   }
 
+  /** The activity rows of every day from `day` on, each with its day. */
+  activitiesFrom(day: string): Promise<(DayActivityRow & { day: string })[]> {
+    return this.db.query<DayActivityRow & { day: string }>(
+      "SELECT day, kcal_est, minutes, source, kind, title, ext_id, same_as FROM activities WHERE day >= ?",
+      [day],
+    );
+  }
+
   /** The latest `days` days that have meals, newest first. */
   history(days: number): Promise<HistoryRow[]> {
     return this.db.query<HistoryRow>(

@@ -266,8 +266,30 @@ describe("offline reads", () => {
     await p.call("POST", "/api/water", { day: p.day(-70), ml: 300 });
     const days = (await p.call("GET", "/api/history")).json.days;
     assert.equal(days.length, 60);
-    assert.deepEqual(days[0], { day: p.today, calories: 201, protein: 2.1, carbs: 0, fat: 0, meals: 2 });
+    assert.deepEqual(days[0], { day: p.today, calories: 201, budget: 2000, protein: 2.1, carbs: 0, fat: 0, meals: 2 });
     assert.equal(days[59].day, p.day(-59));
+  });
+
+  test("history: each day's budget is its balance budget when the balance is on, else the profile's goal", async () => {
+    const p = await offlinePhone();
+    const me = (await p.engine.cacheGet("/api/me")) as Rec;
+    await pulled(p, "meals", 1, { day: p.today, items: [{ name: "A", calories: 1700 }] });
+    await pulled(p, "meals", 2, { day: p.day(-1), items: [{ name: "B", calories: 1700 }] });
+    await p.engine.apply([
+      { table: "activities", uuid: crypto.randomUUID(), sid: 1, rev: 1, updated_at: 1, data: { day: p.today, kcal_est: 320, source: "health_connect", ext_id: "hc:jour:a", kind: "pas", title: "Pas : 9 000", minutes: 50 } },
+      { table: "activities", uuid: crypto.randomUUID(), sid: 2, rev: 1, updated_at: 1, data: { day: p.day(-3), kcal_est: 500, source: "manuel", ext_id: null, kind: "course", title: "Course", minutes: 40 } },
+    ]);
+    const budgets = async () => ((await p.call("GET", "/api/history")).json.days as Rec[]).map((d) => [d.day, d.budget]);
+    await p.engine.cachePut("/api/me", { ...me, goal: 1900, bilan: { on: true, base: 1800, base_goal: 1600, floor: 1200, adj: -500 } });
+    assert.deepEqual(await budgets(), [
+      [p.today, 1920],
+      [p.day(-1), 1600],
+    ], "the day's own activity only; another day's does not count");
+    await p.engine.cachePut("/api/me", { ...me, goal: 1900, bilan: { on: false } });
+    assert.deepEqual(await budgets(), [
+      [p.today, 1900],
+      [p.day(-1), 1900],
+    ]);
   });
 
   test("weights: over 1 day only today or later; 0, absent or not a number means 90 days", async () => {

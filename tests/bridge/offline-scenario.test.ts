@@ -119,8 +119,5 @@ test("a day logged offline ends on the service exactly as the phone shows it", a
     (await service("GET", "/api/weights?days=3650")).json,
   );
   const theirHistory = (await service("GET", "/api/history")).json;
-  assert.deepEqual(
-    (unmarked(await localHistory(p.pont)) as Rec).days,
-    theirHistory.days.map(({ budget: _b, ...d }: Rec) => d),
-  );
+  assert.deepEqual((unmarked(await localHistory(p.pont)) as Rec).days, theirHistory.days, "budgets included");
 });

@@ -47,15 +47,17 @@ function favIds(cached: unknown): Set<string> {
   return ids;
 }
 
+const settingsOf = (profile: unknown): BilanSettings | null =>
+  isRec(profile) && isRec(profile.bilan) ? (profile.bilan as BilanSettings) : null;
+
+/** The balance's (planned) budget when it is on, else null. */
+const budgetOf = (bilan: BilanRecord): number | null => (bilan.on ? (bilan.budget_prevu ?? bilan.budget) : null);
+
 function dayAnswer(input: DayInput): DayAnswer {
   const { day, meals, activities, cached, profile } = input;
-  const settings = isRec(profile) && isRec(profile.bilan) ? (profile.bilan as BilanSettings) : null;
-  const eaten = eatenOf(meals);
-  const bilan = compute(settings, activeOf(activities), eaten, day);
-  let shown: unknown;
-  if (bilan.on) shown = bilan.budget_prevu ?? bilan.budget;
-  else if (isRec(cached) && cached.goal !== undefined && cached.goal !== null) shown = cached.goal;
-  else shown = input.profileGoal;
+  const bilan = compute(settingsOf(profile), activeOf(activities), eatenOf(meals), day);
+  const cachedGoal: unknown = isRec(cached) && cached.goal !== undefined && cached.goal !== null ? cached.goal : null;
+  const shown = budgetOf(bilan) ?? cachedGoal ?? input.profileGoal;
   const favs = favIds(cached);
   return {
     day,
@@ -71,10 +73,12 @@ function dayAnswer(input: DayInput): DayAnswer {
   };
 }
 
-function historyDay(r: HistoryRow) {
+/** A history day; `budget` is what the service sends: the day's balance budget, else the goal. */
+function historyDay(r: HistoryRow, budget: unknown) {
   return {
     day: r.day,
     calories: Math.round(numericOrZero(r.calories)),
+    budget,
     protein: oneDecimal(r.protein),
     carbs: oneDecimal(r.carbs),
     fat: oneDecimal(r.fat),
@@ -103,6 +107,15 @@ export async function day(ctx: Local, key: string): Promise<DayAnswer> {
 }
 
 export async function history(ctx: Local) {
-  const rows = await ctx.engine.journal.history(HISTORY_DAYS);
-  return { goal: await goal(ctx), days: rows.map(historyDay), offline: true };
+  const { journal } = ctx.engine;
+  const rows = await journal.history(HISTORY_DAYS);
+  const settings = settingsOf(await ctx.engine.cacheGet("/api/me"));
+  const profileGoal = await goal(ctx);
+  const oldest = rows.at(-1)?.day;
+  const acts = oldest === undefined ? [] : await journal.activitiesFrom(oldest);
+  const days = rows.map((r) => {
+    const bilan = compute(settings, activeOf(acts.filter((a) => a.day === r.day)), oneDecimal(r.calories), r.day);
+    return historyDay(r, budgetOf(bilan) ?? profileGoal);
+  });
+  return { goal: profileGoal, days, offline: true };
 }
