@@ -23,6 +23,7 @@ const SAFE = new Set(["GET", "HEAD", "OPTIONS"]);
 
 export const NEED_LOGIN = "Connexion requise.";
 export const SESSION_ENDED = "Ta session a expiré ou a été révoquée. Reconnecte-toi.";
+export const NO_FETCH_HEADER = "Requête refusée : en-tête X-Requested-With manquant.";
 
 function bearerOf(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
@@ -55,7 +56,7 @@ export async function cookieAuth(db: Db, req: FastifyRequest): Promise<Auth | nu
 /** Cookie-authenticated writes must come from our pages, which always send X-Requested-With. */
 export function checkOrigin(req: FastifyRequest, auth: Auth | null): void {
   if (auth?.via === "cookie" && !SAFE.has(req.method) && !req.headers["x-requested-with"]) {
-    throw new HttpError(403, "Requête refusée : en-tête X-Requested-With manquant.");
+    throw new HttpError(403, NO_FETCH_HEADER);
   }
 }
 

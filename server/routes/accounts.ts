@@ -14,9 +14,9 @@ import {
   setPassword,
   typedPassword,
 } from "../accounts.ts";
-import { authOf, checkOrigin, cookieAuth, guard, identify } from "../auth/guard.ts";
+import { NO_FETCH_HEADER, SESSION_ENDED, authOf, checkOrigin, cookieAuth, guard, identify } from "../auth/guard.ts";
 import { hashSecret, verifySecret } from "../auth/passwords.ts";
-import { closeOtherSessions, closeSession, openSession } from "../auth/sessions.ts";
+import { closeOtherSessions, closeSession, findSession, openSession } from "../auth/sessions.ts";
 import type { Attempt, Throttle } from "../auth/throttle.ts";
 import type { Ctx } from "../context.ts";
 import type { User } from "../db/schema.ts";
@@ -65,6 +65,19 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
     const user = await checkLegacy(db, name, pin);
     if (!user) throw new HttpError(401, "Prénom ou NIP incorrect.");
     return signedIn(req, reply, user, attempt);
+  });
+
+  // A token kept by an older version of the page becomes this browser's session; the token
+  // itself ends, since the page forgets it. An unknown token changes nothing.
+  app.post("/api/session/upgrade", async (req, reply) => {
+    bodyOf(req);
+    if (!req.headers["x-requested-with"]) throw new HttpError(403, NO_FETCH_HEADER);
+    const token = header(req, "x-token", 200);
+    const found = token ? await findSession(db, token, "token") : null;
+    if (!found) throw new HttpError(401, SESSION_ENDED);
+    await closeSession(db, found.session.id);
+    setSessionCookie(req, reply, await openSession(db, found.user.id, "cookie"));
+    return { ok: true };
   });
 
   app.post("/api/logout", async (req, reply) => {
