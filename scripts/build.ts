@@ -73,20 +73,29 @@ const pageAssets = [...new Set([...page.matchAll(/(?:src|href)="(\/[^"/][^"]*)"/
   existsSync(join(out, p)),
 );
 
-const shellFiles = readdirSync(app).filter((f) => f !== "sw.js").sort();
-const digest = createHash("sha256");
-for (const f of shellFiles) digest.update(f).update(readFileSync(join(app, f)));
-for (const p of pageAssets) digest.update(p).update(readFileSync(join(out, p)));
-const shell = {
-  version: digest.digest("hex").slice(0, 16),
-  files: [...shellFiles.map((f) => (f === "index.html" ? "/app/" : `/app/${f}`)), ...pageAssets],
-};
-await build({
-  entryPoints: ["src/platform/web/sw.ts"],
-  outfile: join(app, "sw.js"),
-  bundle: true,
-  format: "iife",
-  target: "es2020",
-  define: { __VITRELLE_SHELL__: JSON.stringify(shell) },
-  logLevel: "warning",
-});
+/** Builds a shell's service worker; its version changes whenever one of its files does. */
+async function shellWorker(outfile: string, name: string, files: [string, string][], exact: string[], folders: string[]) {
+  const digest = createHash("sha256");
+  for (const [address, file] of files) digest.update(address).update(readFileSync(file));
+  const shell = { name, version: digest.digest("hex").slice(0, 16), files: files.map(([a]) => a), exact, folders };
+  await build({
+    entryPoints: ["src/platform/web/sw.ts"],
+    outfile,
+    bundle: true,
+    format: "iife",
+    target: "es2020",
+    define: { __VITRELLE_SHELL__: JSON.stringify(shell) },
+    logLevel: "warning",
+  });
+}
+
+const assets = pageAssets.map((p): [string, string] => [p, join(out, p)]);
+/** What both shells keep besides their page: the journal page's scripts, styles and icons. */
+const shared = { exact: ["/manifest.webmanifest"], folders: ["/static/", "/icons/"] };
+const appFiles = readdirSync(app)
+  .filter((f) => f !== "sw.js")
+  .sort()
+  .map((f): [string, string] => [f === "index.html" ? "/app/" : `/app/${f}`, join(app, f)]);
+await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets], shared.exact, ["/app/", ...shared.folders]);
+// the site's offline worker, for the journal page at "/" in a browser
+await shellWorker(join(out, "sw.js"), "site", [["/", join(out, "index.html")], ...assets], ["/", ...shared.exact], shared.folders);

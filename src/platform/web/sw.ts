@@ -1,11 +1,17 @@
-// Service worker of the browser platform: keeps the "/app/" shell (page, scripts, styles, SQLite
-// worker and WASM) so that "/app/" opens without a network, as the phone's local pages do.
-// Network first, so a new build is picked up as soon as the service answers. Only the shell and
-// page assets are handled: "/api/" answers and "/photos/" never pass through the cache.
+// Service worker of a page shell: keeps its page, scripts, styles and pictures so that the page
+// opens without a network. Built twice: for "/app/" (the bridge's shell: page, scripts, SQLite
+// worker and WASM, as the phone's local pages) and for the site's journal page at "/".
+// Network first, so a new build is picked up as soon as the service answers. Only the shell's
+// addresses are handled: "/api/" answers and "/photos/" never pass through the cache.
 
 interface Shell {
+  /** names this shell's caches, apart from the other shell's */
+  name: string;
   version: string;
   files: string[];
+  /** addresses kept: exact paths, and folders (ending in "/") whose every file is kept */
+  exact: string[];
+  folders: string[];
 }
 declare const __VITRELLE_SHELL__: Shell;
 
@@ -26,22 +32,22 @@ interface WorkerScope {
 }
 
 const sw = self as unknown as WorkerScope;
-const CACHE_PREFIX = "vitrelle-app-";
-const CACHE = CACHE_PREFIX + __VITRELLE_SHELL__.version;
-/** Paths whose answers may be kept: the shell and the pages' own scripts, styles and pictures. */
-const KEPT = ["/app/", "/static/"];
+const shell = __VITRELLE_SHELL__;
+const CACHE_PREFIX = `vitrelle-${shell.name}-`;
+const CACHE = CACHE_PREFIX + shell.version;
 /** How long a slow network may delay a page that the cache could show at once. */
 const NET_WAIT_MS = 4000;
 
 function kept(url: URL): boolean {
-  return url.origin === sw.location.origin && KEPT.some((p) => url.pathname.startsWith(p));
+  if (url.origin !== sw.location.origin) return false;
+  return shell.exact.includes(url.pathname) || shell.folders.some((p) => url.pathname.startsWith(p));
 }
 
 sw.addEventListener("install", (e) => {
   e.waitUntil(
     caches
       .open(CACHE)
-      .then((c) => c.addAll(__VITRELLE_SHELL__.files))
+      .then((c) => c.addAll(shell.files))
       .then(() => sw.skipWaiting()),
   );
 });

@@ -1,0 +1,22 @@
+// Script of the legal pages: a French page sends a reader who chose English to its English twin
+// (unless its address asks for French with "lang=fr"), and the link to the other language keeps
+// that choice for the other pages.
+import { LANG_KEY } from "../../src/pages/i18n/page.ts";
+
+const twin = document.querySelector<HTMLLinkElement>('link[rel="alternate"][hreflang="en"]');
+const french = document.documentElement.lang.startsWith("fr");
+if (french && twin && globalThis.LANG === "en" && new URLSearchParams(location.search).get("lang") !== "fr") {
+  location.replace(twin.href);
+}
+
+document.addEventListener("DOMContentLoaded", () => {
+  for (const link of document.querySelectorAll<HTMLAnchorElement>("a[data-choose]")) {
+    link.addEventListener("click", () => {
+      try {
+        localStorage.setItem(LANG_KEY, link.dataset.choose ?? "");
+      } catch {
+        // without storage the page still opens; only the choice is not kept
+      }
+    });
+  }
+});
