@@ -3,9 +3,9 @@
 // that choice for the other pages.
 import { LANG_KEY } from "../../src/pages/i18n/page.ts";
 
+// only a French page names an English twin
 const twin = document.querySelector<HTMLLinkElement>('link[rel="alternate"][hreflang="en"]');
-const french = document.documentElement.lang.startsWith("fr");
-if (french && twin && globalThis.LANG === "en" && new URLSearchParams(location.search).get("lang") !== "fr") {
+if (twin && globalThis.LANG === "en" && new URLSearchParams(location.search).get("lang") !== "fr") {
   location.replace(twin.href);
 }
 
