@@ -35,11 +35,19 @@ const TECHNICAL = /[\\<>=;#|@\r\n\t]|\w_\w|^\s*\/|:\/\/\S*$/;
 const ACCENTED = /[À-ÖØ-öø-ÿ]/;
 const TWO_WORDS = /[A-Za-zÀ-ÖØ-öø-ÿ]{2}['’]?\s+[«"(]?[A-Za-zÀ-ÖØ-öø-ÿ]/;
 
-/** A quoted text outside markup and `tr` counts when it reads as French prose, not as code. */
+/** A lower-case word with its punctuation, or a piece without letters ("+", "(", "👣"). */
+const LOOSE_TOKEN = /^(?:[^A-Za-zÀ-ÖØ-öø-ÿ/:_-]*[a-zß-öø-ÿ]+[).,!?…»"]*|[^A-Za-zÀ-ÖØ-öø-ÿ]+)$/;
+
+/**
+ * A quoted text outside markup and `tr` counts when it reads as French prose, not as code; a
+ * text built around values also counts when its own pieces are only lower-case words ("montre "
+ * + n), which code names joined to a value ("Bearer ", "vitrelle-", "width:") are not.
+ */
 export function readsAsProse(text: string): boolean {
   const plain = text.replace(/\{\w+\}/g, "").split(OPEN).join(" ");
   if (!hasWords(plain) || SQL_START.test(plain) || TECHNICAL.test(plain)) return false;
-  return TWO_WORDS.test(plain) || (ACCENTED.test(plain) && /^\s*[A-ZÀ-Ý]/.test(plain));
+  if (TWO_WORDS.test(plain) || (ACCENTED.test(plain) && /^\s*[A-ZÀ-Ý]/.test(plain))) return true;
+  return text.includes(OPEN) && plain.split(/\s+/).every((t) => t === "" || LOOSE_TOKEN.test(t));
 }
 
 // ---- variants of a string expression -------------------------------------------------------

@@ -62,8 +62,15 @@ describe("texts found in a TypeScript source", () => {
         'const url = `/api/day?day=${day}`;',
         'type Phase = "en cours" | "terminée";',
         'if (error.includes("clé absente")) go();',
+        'const auth = "Bearer " + token;',
+        "const id = `vitrelle-${n}`, css = `width:${w}%`, cls = `bl-val ${tone}`, file = `export/${name}`;",
       ].join("\n"),
       found: [],
+    },
+    {
+      name: "a word and a value read as a text, with its signs and units",
+      code: 'const a = "montre " + n(x);\nconst b = `+${k} prévu`;\nconst c = "👣 " + n(s) + " pas";\nconst d = `estimation (${m} min)`;',
+      found: ["quoted 1: montre {…}", "quoted 2: +{…} prévu", "quoted 3: 👣 {…} pas", "quoted 4: estimation ({…} min)"],
     },
   ];
   for (const c of cases) {
