@@ -2,7 +2,33 @@
 import SQLite from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { SqliteDialect, type Dialect } from "kysely";
+import { SqliteDialect, type Dialect, type SqliteDatabase } from "kysely";
+
+/** Distinct statements kept prepared; the service has a few dozen. */
+const KEPT = 500;
+
+/**
+ * Kysely prepares every statement it runs; preparing costs as much as running a small one, so the
+ * prepared statements are kept by their text (parameters are bound at each run).
+ */
+function keepingPrepared(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let st = kept.get(text);
+      if (!st) {
+        st = sqlite.prepare(text);
+        if (kept.size >= KEPT) kept.delete(kept.keys().next().value as string);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
+}
 
 export function sqliteDialect(file: string): Dialect {
   mkdirSync(dirname(file), { recursive: true });
@@ -11,5 +37,5 @@ export function sqliteDialect(file: string): Dialect {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: keepingPrepared(sqlite) });
 }

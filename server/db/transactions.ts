@@ -10,11 +10,21 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
+/** The locked user of a `lockedWrite` transaction and the last sequence value it has given. */
+interface Locked {
+  userId: number;
+  seq: number;
+  taken: boolean;
+}
+
+const locked = new WeakMap<Q, Locked>();
+
 /**
  * Runs `work` as one transaction whose first statement locks the user's row: every read of it
  * (a conflict check, a seen op id) and every write after it see the user's latest commit, and the
- * sequence values it takes follow the commit order. On SQLite that first write also takes the
- * database's write lock at once, so a second process waits instead of failing half-way.
+ * sequence values it takes (`takeSeq`) follow the commit order. On SQLite that first write also
+ * takes the database's write lock at once, so a second process waits instead of failing half-way.
+ * The user's counter is written back once, at the end.
  *
  * Another user's commit can still meet this one on a unique index (the same new uuid at once):
  * the loser runs again and finds the winner's row.
@@ -22,8 +32,17 @@ export function isUniqueViolation(e: unknown): boolean {
 export async function lockedWrite<T>(db: Q, userId: number, work: (trx: Q) => Promise<T>): Promise<T> {
   const once = () =>
     db.transaction().execute(async (trx) => {
-      await trx.updateTable("users").set((eb) => ({ change_seq: eb.ref("change_seq") })).where("id", "=", userId).execute();
-      return work(trx);
+      const { change_seq } = await trx
+        .updateTable("users")
+        .set((eb) => ({ change_seq: eb.ref("change_seq") }))
+        .where("id", "=", userId)
+        .returning("change_seq")
+        .executeTakeFirstOrThrow();
+      const state: Locked = { userId, seq: change_seq, taken: false };
+      locked.set(trx, state);
+      const out = await work(trx);
+      if (state.taken) await trx.updateTable("users").set({ change_seq: state.seq }).where("id", "=", userId).execute();
+      return out;
     });
   try {
     return await once();
@@ -31,6 +50,14 @@ export async function lockedWrite<T>(db: Q, userId: number, work: (trx: Q) => Pr
     if (!isUniqueViolation(e)) throw e;
     return once();
   }
+}
+
+/** The next value of the user's change sequence; only inside that user's `lockedWrite`. */
+export function takeSeq(trx: Q, userId: number): number {
+  const state = locked.get(trx);
+  if (!state || state.userId !== userId) throw new Error("a journal write outside its user's lockedWrite");
+  state.taken = true;
+  return ++state.seq;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Upserts and deletes of journal rows, with the rules shared by page requests and phone pushes.
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
-import { commitRow, rowByUuid } from "./store.ts";
+import { addRow, commitRow, rowByUuid, writeGathered } from "./store.ts";
 import { ownedPhoto } from "../photos/store.ts";
 import {
   DEFS,
@@ -33,11 +33,13 @@ const refused = (error: string): Outcome => ({ status: "refused", error });
 /** The user's live row that a new row must merge into: one weight per day, one activity per ext_id. */
 async function keptRow(q: Q, userId: number, table: JournalTable, values: Values): Promise<AnyRow | null> {
   if (table === "weights") {
+    await writeGathered(q, table);
     const { rows } = await sql<AnyRow>`SELECT * FROM weights
       WHERE user_id = ${userId} AND day = ${values.day} AND deleted = 0`.execute(q);
     return rows[0] ?? null;
   }
   if (table === "activities" && values.ext_id !== null) {
+    await writeGathered(q, table);
     const { rows } = await sql<AnyRow>`SELECT * FROM activities
       WHERE user_id = ${userId} AND ext_id = ${values.ext_id} AND deleted = 0`.execute(q);
     return rows[0] ?? null;
@@ -91,9 +93,8 @@ export async function upsertRow(
   const target = existing ?? (await keptRow(q, userId, table, values));
   if (table === "meals" && !(await photoAllowed(q, userId, values.photo, target))) return refused(UNKNOWN_PHOTO);
   if (phoneActivity && target && !HC_ACT(target)) return refused(READ_ONLY_ACTIVITY);
-  const row = target
-    ? await commitRow(q, userId, table, target.uuid, target, pick(values, def.updatable), false, ctx.now)
-    : await commitRow(q, userId, table, uuid, null, values, false, ctx.now);
+  if (!target) return { status: "applied", uuid, row: await addRow(q, userId, table, uuid, values, ctx.now) };
+  const row = await commitRow(q, userId, table, target.uuid, target, pick(values, def.updatable), false, ctx.now);
   return { status: "applied", uuid: row.uuid, row };
 }
 

@@ -1,20 +1,10 @@
 // The one write path of the journal: every change of a row, whoever makes it, passes here.
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { takeSeq } from "../db/transactions.ts";
 import type { AnyRow, JournalTable, Values } from "./tables.ts";
 
 type Q = Kysely<Database>;
-
-/** The next value of the user's change sequence, under the lock `lockedWrite` holds on the user's row. */
-async function nextSeq(q: Q, userId: number): Promise<number> {
-  const r = await q
-    .updateTable("users")
-    .set((eb) => ({ change_seq: eb("change_seq", "+", 1) }))
-    .where("id", "=", userId)
-    .returning("change_seq")
-    .executeTakeFirstOrThrow();
-  return r.change_seq;
-}
 
 /**
  * Inserts (`existing` null, under `uuid`) or changes a row: bumps `rev`, stamps `updated_at` (seconds) and
@@ -31,7 +21,7 @@ export async function commitRow(
   deleted: boolean,
   now: number,
 ): Promise<AnyRow> {
-  const seq = await nextSeq(q, userId);
+  const seq = takeSeq(q, userId);
   const book = { rev: existing ? existing.rev + 1 : 1, updated_at: now, seq, deleted: deleted ? 1 : 0 };
   const all: Values = { ...values, ...book };
   const cols = Object.keys(all);
@@ -43,16 +33,78 @@ export async function commitRow(
     : sql<AnyRow>`INSERT INTO ${sql.table(table)} (${sql.join([...cols, "user_id", "uuid"].map((c) => sql.ref(c)))})
         VALUES (${sql.join([...vals, userId, uuid])}) RETURNING *`;
   const { rows } = await query.execute(q);
+  known.get(q)?.set(`${table}:${rows[0].uuid}`, rows[0]);
   return rows[0];
 }
 
+/** New rows of a push waiting to go out together, by table and uuid, each with its bookkeeping columns. */
+const gathered = new WeakMap<Q, Map<JournalTable, Map<string, Values>>>();
+
+/**
+ * From now on in this transaction, `addRow` holds new rows back and writes them together, one
+ * statement per table and per hundred rows; any read of such a row writes its table's rows first.
+ */
+export function gatherNewRows(q: Q): void {
+  gathered.set(q, new Map());
+}
+
+/**
+ * A new row, like `commitRow` with no existing row; inside `gatherNewRows` it waits and nothing is
+ * given back (null), else it is written at once and given back.
+ */
+export async function addRow(q: Q, userId: number, table: JournalTable, uuid: string, values: Values, now: number): Promise<AnyRow | null> {
+  const waiting = gathered.get(q);
+  if (!waiting) return commitRow(q, userId, table, uuid, null, values, false, now);
+  const rows = waiting.get(table) ?? new Map<string, Values>();
+  waiting.set(table, rows);
+  rows.set(uuid, { ...values, rev: 1, updated_at: now, seq: takeSeq(q, userId), deleted: 0, user_id: userId, uuid });
+  return null;
+}
+
+const ROWS_PER_STATEMENT = 100;
+
+/** Writes the table's waiting new rows (all tables' without one). */
+export async function writeGathered(q: Q, only?: JournalTable): Promise<void> {
+  const waiting = gathered.get(q);
+  if (!waiting) return;
+  for (const [table, rows] of waiting) {
+    if ((only && table !== only) || rows.size === 0) continue;
+    const all = [...rows.values()];
+    rows.clear();
+    const cols = Object.keys(all[0]);
+    for (let i = 0; i < all.length; i += ROWS_PER_STATEMENT) {
+      const part = all.slice(i, i + ROWS_PER_STATEMENT);
+      const { rows: written } = await sql<AnyRow>`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))})
+        VALUES ${sql.join(part.map((r) => sql`(${sql.join(cols.map((c) => r[c]))})`))} RETURNING *`.execute(q);
+      for (const row of written) known.get(q)?.set(`${table}:${row.uuid}`, row);
+    }
+  }
+}
+
+/** Rows a transaction has read ahead, by table and uuid (null: no such row); `commitRow` keeps them current. */
+const known = new WeakMap<Q, Map<string, AnyRow | null>>();
+
+/** Reads the rows of these uuids in one statement, so that the writes of a push need not read them one by one. */
+export async function readAhead(q: Q, table: JournalTable, uuids: readonly string[]): Promise<void> {
+  if (uuids.length === 0) return;
+  const { rows } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)} WHERE uuid IN (${sql.join(uuids)})`.execute(q);
+  let rowsOf = known.get(q);
+  if (!rowsOf) known.set(q, (rowsOf = new Map()));
+  for (const uuid of uuids) rowsOf.set(`${table}:${uuid}`, null);
+  for (const row of rows) rowsOf.set(`${table}:${row.uuid}`, row);
+}
+
 export async function rowByUuid(q: Q, table: JournalTable, uuid: string): Promise<AnyRow | null> {
+  if (gathered.get(q)?.get(table)?.has(uuid)) await writeGathered(q, table);
+  const ahead = known.get(q)?.get(`${table}:${uuid}`);
+  if (ahead !== undefined) return ahead;
   const { rows } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)} WHERE uuid = ${uuid}`.execute(q);
   return rows[0] ?? null;
 }
 
 /** A live row of the user by its service id. */
 export async function liveRowById(q: Q, userId: number, table: JournalTable, id: number): Promise<AnyRow | null> {
+  await writeGathered(q, table);
   const { rows } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)}
     WHERE id = ${id} AND user_id = ${userId} AND deleted = 0`.execute(q);
   return rows[0] ?? null;
@@ -60,6 +112,7 @@ export async function liveRowById(q: Q, userId: number, table: JournalTable, id:
 
 /** The user's rows changed after `since`, in sequence order, at most `limit`. */
 export async function rowsSince(q: Q, userId: number, table: JournalTable, since: number, limit: number): Promise<AnyRow[]> {
+  await writeGathered(q, table);
   const { rows } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)}
     WHERE user_id = ${userId} AND seq > ${since} ORDER BY seq LIMIT ${limit}`.execute(q);
   return rows;

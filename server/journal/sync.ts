@@ -4,8 +4,8 @@ import type { Database } from "../db/schema.ts";
 import { lockedWrite, snapshotRead } from "../db/transactions.ts";
 import { bad } from "../errors.ts";
 import { deleteRow, upsertRow, type Outcome } from "./apply.ts";
-import { rowsSince } from "./store.ts";
-import { TABLES, isTable, toChange, type Change, type WriteContext } from "./tables.ts";
+import { gatherNewRows, readAhead, rowsSince, writeGathered } from "./store.ts";
+import { TABLES, isTable, toChange, type Change, type JournalTable, type WriteContext } from "./tables.ts";
 import { UUID_V4 } from "./values.ts";
 import { isRec } from "../../src/shared/guards.ts";
 
@@ -51,43 +51,88 @@ function withCreated(data: Record<string, unknown>, changed: unknown, now: numbe
   return { ...data, created: changed };
 }
 
-/**
- * Applies one operation in its own transaction; an op id seen before gives its first answer, also
- * when the same operation arrives twice at once (the second waits for the user's lock, then sees it).
- */
-export async function applyOp(db: Q, userId: number, op: unknown, ctx: WriteContext): Promise<OpResult> {
+/** First answers of the op ids a push has met, kept ones to store at its end. */
+interface Answers {
+  seen: Map<string, OpResult>;
+  fresh: { op_id: string; result: OpResult }[];
+}
+
+/** Applies one operation inside the push's transaction; an op id seen before gives its first answer. */
+async function applyOp(trx: Q, userId: number, op: unknown, ctx: WriteContext, answers: Answers): Promise<OpResult> {
   if (!isRec(op)) return refusal(null, "Opération invalide.");
   const { op_id, table, uuid, action } = op;
   if (!validOpId(op_id)) return refusal(op_id ?? null, "Opération invalide : op_id manquant.");
+  const seen = answers.seen.get(op_id);
+  if (seen) return seen;
+  if (!isTable(table)) return refusal(op_id, "Table inconnue.");
+  if (typeof uuid !== "string" || !UUID_V4.test(uuid)) return refusal(op_id, "Identifiant de ligne invalide.");
+  const baseRev = op.base_rev ?? null;
+  if (baseRev !== null && (typeof baseRev !== "number" || !Number.isInteger(baseRev))) {
+    return refusal(op_id, "Révision de base invalide.");
+  }
+  let outcome: Outcome;
+  if (action === "delete") outcome = await deleteRow(trx, userId, table, uuid, "phone", ctx);
+  else if (action === "upsert") {
+    if (!isRec(op.data)) return refusal(op_id, "Données manquantes.");
+    outcome = await upsertRow(trx, userId, table, uuid, withCreated(op.data, op.updated_at, ctx.now), baseRev, "phone", ctx);
+  } else return refusal(op_id, "Action inconnue.");
+  const result = resultOf(op_id, outcome);
+  // Refusals are not kept: the phone sends them again later and they are judged afresh.
+  if (outcome.status !== "refused") {
+    answers.seen.set(op_id, result);
+    answers.fresh.push({ op_id, result });
+  }
+  return result;
+}
+
+/** The first answers already stored for the push's op ids, read in one statement. */
+async function storedAnswers(trx: Q, userId: number, ops: readonly unknown[]): Promise<Map<string, OpResult>> {
+  const ids = [...new Set(ops.flatMap((op) => (isRec(op) && validOpId(op.op_id) ? [op.op_id] : [])))];
+  const seen = new Map<string, OpResult>();
+  if (ids.length === 0) return seen;
+  const rows = await trx
+    .selectFrom("op_results")
+    .select(["op_id", "result"])
+    .where("user_id", "=", userId)
+    .where("op_id", "in", ids)
+    .execute();
+  for (const r of rows) seen.set(r.op_id, JSON.parse(r.result) as OpResult);
+  return seen;
+}
+
+/** Reads ahead, per table, the rows the push's operations name. */
+async function readRowsAhead(trx: Q, ops: readonly unknown[]): Promise<void> {
+  const byTable = new Map<JournalTable, Set<string>>();
+  for (const op of ops) {
+    if (!isRec(op) || !isTable(op.table) || typeof op.uuid !== "string" || !UUID_V4.test(op.uuid)) continue;
+    const uuids = byTable.get(op.table) ?? new Set<string>();
+    byTable.set(op.table, uuids.add(op.uuid));
+  }
+  for (const [table, uuids] of byTable) await readAhead(trx, table, [...uuids]);
+}
+
+/**
+ * Applies a push's operations in order, in one transaction under the user's lock: each sees the
+ * ones before it, a refusal writes nothing, and one commit serves the batch. A failure undoes the
+ * whole push, which the phone sends again; the op ids seen before answer from memory, so the same
+ * push arriving twice at once is applied once (the second waits for the lock, then finds them).
+ */
+export async function applyPush(db: Q, userId: number, ops: readonly unknown[], today: () => string): Promise<OpResult[]> {
   return lockedWrite(db, userId, async (trx) => {
-    const seen = await trx
-      .selectFrom("op_results")
-      .select("result")
-      .where("user_id", "=", userId)
-      .where("op_id", "=", op_id)
-      .executeTakeFirst();
-    if (seen) return JSON.parse(seen.result) as OpResult;
-    if (!isTable(table)) return refusal(op_id, "Table inconnue.");
-    if (typeof uuid !== "string" || !UUID_V4.test(uuid)) return refusal(op_id, "Identifiant de ligne invalide.");
-    const baseRev = op.base_rev ?? null;
-    if (baseRev !== null && (typeof baseRev !== "number" || !Number.isInteger(baseRev))) {
-      return refusal(op_id, "Révision de base invalide.");
-    }
-    let outcome: Outcome;
-    if (action === "delete") outcome = await deleteRow(trx, userId, table, uuid, "phone", ctx);
-    else if (action === "upsert") {
-      if (!isRec(op.data)) return refusal(op_id, "Données manquantes.");
-      outcome = await upsertRow(trx, userId, table, uuid, withCreated(op.data, op.updated_at, ctx.now), baseRev, "phone", ctx);
-    } else return refusal(op_id, "Action inconnue.");
-    const result = resultOf(op_id, outcome);
-    // Refusals are not kept: the phone sends them again later and they are judged afresh.
-    if (outcome.status !== "refused") {
+    const answers: Answers = { seen: await storedAnswers(trx, userId, ops), fresh: [] };
+    await readRowsAhead(trx, ops);
+    gatherNewRows(trx);
+    const results: OpResult[] = [];
+    for (const op of ops) results.push(await applyOp(trx, userId, op, { now: Date.now() / 1000, today: today() }, answers));
+    await writeGathered(trx);
+    if (answers.fresh.length > 0) {
+      const created = Date.now() / 1000;
       await trx
         .insertInto("op_results")
-        .values({ user_id: userId, op_id, result: JSON.stringify(result), created: ctx.now })
+        .values(answers.fresh.map(({ op_id, result }) => ({ user_id: userId, op_id, result: JSON.stringify(result), created })))
         .execute();
     }
-    return result;
+    return results;
   });
 }
 

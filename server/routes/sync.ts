@@ -4,7 +4,7 @@ import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { bad } from "../errors.ts";
 import { queryOf } from "../http.ts";
-import { MAX_PULL, applyOp, opsOf, pull, type OpResult } from "../journal/sync.ts";
+import { MAX_PULL, applyPush, opsOf, pull } from "../journal/sync.ts";
 import { isoDay } from "../../src/shared/day.ts";
 
 function intParam(v: unknown, fallback: number, what: string): number {
@@ -23,13 +23,7 @@ export function syncRoutes(app: FastifyInstance, { db }: Ctx): void {
 
   app.post("/api/v1/sync/push", { preHandler: signedIn }, async (req) => {
     const { user } = authOf(req);
-    const ops = opsOf(req.body);
-    const results: OpResult[] = [];
-    for (const op of ops) {
-      const now = Date.now() / 1000;
-      results.push(await applyOp(db, user.id, op, { now, today: isoDay() }));
-    }
-    return { results };
+    return { results: await applyPush(db, user.id, opsOf(req.body), isoDay) };
   });
 
   app.get("/api/v1/sync/pull", { preHandler: signedIn }, async (req) => {

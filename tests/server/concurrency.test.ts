@@ -239,27 +239,25 @@ describe("interleavings a pull must survive", { skip: testStore() !== "postgres"
   });
 
   test("a pull reads every table at one instant: a change committed while it reads is in this page or the next", async () => {
-    const { phones, userId } = await account(1);
+    const { phones } = await account(1);
     const [p] = phones;
-    const lateActivity = randomUUID();
     const blocker = await s.service.db.startTransaction().execute();
-    await sql`LOCK TABLE activities IN ACCESS EXCLUSIVE MODE`.execute(blocker);
-    // The pull reads meals, then waits at activities.
+    await sql`LOCK TABLE water IN ACCESS EXCLUSIVE MODE`.execute(blocker);
+    // The pull reads meals, then waits at water; a meal and then an activity commit meanwhile.
     const pulling = pullFrom(p, 0);
     const lateMeal = op("meals", { day: DAY, title: "Tardif", items: [{ name: "pomme", calories: 95 }] });
+    const lateActivity = op("activities", { day: DAY, kind: "course", minutes: 5, kcal_est: 10, source: "health_connect", ext_id: "hc:ex:tard" });
     try {
       await someoneWaits();
-      assert.equal((await push(p, [lateMeal]))[0].status, "applied");
-      const act = { day: DAY, kind: "course", title: "", minutes: 5, kcal_est: 10, source: "health_connect", ext_id: "hc:ex:tard", workout_id: null, created: 0, same_as: null };
-      await commitRow(blocker, userId, "activities", lateActivity, null, act, false, Date.now() / 1000);
+      for (const o of [lateMeal, lateActivity]) assert.equal((await push(p, [o]))[0].status, "applied");
     } finally {
-      await blocker.commit().execute();
+      await blocker.rollback().execute();
     }
     const first = await pulling;
     const next = await pullFrom(p, first.cursor);
     assert.deepEqual(
       [...first.changes, ...next.changes].map((c) => c.uuid),
-      [lateMeal.uuid, lateActivity],
+      [lateMeal.uuid, lateActivity.uuid],
     );
   });
 });
