@@ -6,8 +6,7 @@ import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { adminLegacy, adminReset } from "../../server/admin.ts";
 import { browserMissing } from "../support/browser.ts";
-import { startService, type Running } from "../support/service.ts";
-import { freshEmail, openJournal, screenshot, signUpInPage, waitForSignedIn, type Journal, type Where } from "../support/journal-page.ts";
+import { freshEmail, journalSuite, screenshot, signUpInPage, waitForSignedIn, type Journal, type Where } from "../support/journal-page.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 
@@ -32,20 +31,12 @@ const text = (page: Page, sel: string) => page.locator(sel).innerText();
 
 for (const at of ["/", "/app/"] as Where[]) {
   describe(`account screens at ${at}`, { skip }, () => {
-    let service: Running;
-    const open: Journal[] = [];
-
-    before(async () => {
-      service = await startService();
-    });
-    after(async () => {
-      for (const j of open) await j.close();
-      await service?.close();
-    });
+    const suite = journalSuite();
+    before(suite.start);
+    after(suite.close);
 
     async function journal(): Promise<Journal> {
-      const j = await openJournal({ at, service });
-      open.push(j);
+      const j = await suite.open({ at });
       await j.page.waitForSelector("#li-form");
       return j;
     }
@@ -102,7 +93,7 @@ for (const at of ["/", "/app/"] as Where[]) {
       const j = await journal();
       const { page } = j;
       const account = await signUpInPage(j, "Noé");
-      const temporary = await adminReset(service.service.db, account.email);
+      const temporary = await adminReset(suite.service.service.db, account.email);
       // the reset ended the session: the next request that is not quiet signs out
       await page.evaluate(() => window.api("/api/day").catch(() => undefined));
       await page.waitForSelector("#li-form");
@@ -122,7 +113,7 @@ for (const at of ["/", "/app/"] as Where[]) {
       assert.equal(await text(page, "#who"), "👤 Noé");
 
       // a second reset: this time the set-up screen's log-out
-      const second = await adminReset(service.service.db, account.email);
+      const second = await adminReset(suite.service.service.db, account.email);
       await page.reload();
       await page.waitForSelector("#li-form");
       await loginWith(page, account.email, second);
@@ -135,20 +126,13 @@ for (const at of ["/", "/app/"] as Where[]) {
 }
 
 describe("older sign-ins at /", { skip }, () => {
-  let service: Running;
-  const open: Journal[] = [];
-  before(async () => {
-    service = await startService();
-  });
-  after(async () => {
-    for (const j of open) await j.close();
-    await service?.close();
-  });
+  const suite = journalSuite();
+  before(suite.start);
+  after(suite.close);
 
   test("a legacy profile signs in with first name and PIN, then chooses its e-mail and password", async () => {
-    await adminLegacy(service.service.db, "Rosalie", "4821");
-    const j = await openJournal({ service });
-    open.push(j);
+    await adminLegacy(suite.service.service.db, "Rosalie", "4821");
+    const j = await suite.open();
     const { page } = j;
     await page.fill("#lg-name", "Rosalie");
     await page.fill("#lg-pin", "1111");

@@ -6,8 +6,8 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import type { Page, Route } from "playwright-core";
 import { browserMissing } from "../support/browser.ts";
-import { signup, startService, tokenFor, type Running } from "../support/service.ts";
-import { freshEmail, openJournal, signUpInPage, waitForSignedIn, type Journal } from "../support/journal-page.ts";
+import { signup, tokenFor } from "../support/service.ts";
+import { freshEmail, journalSuite, openJournal, signUpInPage, waitForSignedIn, type Journal } from "../support/journal-page.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 
@@ -88,20 +88,13 @@ describe("the request function's status rules at /", { skip }, () => {
 });
 
 describe("an older page's token at start-up", { skip }, () => {
-  let service: Running;
-  const open: Journal[] = [];
-  before(async () => {
-    service = await startService();
-  });
-  after(async () => {
-    for (const j of open) await j.close();
-    await service?.close();
-  });
+  const suite = journalSuite();
+  before(suite.start);
+  after(suite.close);
 
   /** Opens "/" with the older page's keys stored, and counts the upgrade requests sent. */
   async function withOldKeys(token: string): Promise<{ j: Journal; upgrades: (string | undefined)[] }> {
-    const j = await openJournal({ service });
-    open.push(j);
+    const j = await suite.open();
     const upgrades: (string | undefined)[] = [];
     j.page.on("request", (r) => {
       if (new URL(r.url()).pathname === "/api/session/upgrade") upgrades.push(r.headers()["x-token"]);
@@ -118,8 +111,8 @@ describe("an older page's token at start-up", { skip }, () => {
 
   test("a known token signs the browser in, once; both keys are gone", async () => {
     const email = freshEmail("ancien");
-    await signup(service.url, { email, password: "une phrase solide", name: "Odile" });
-    const token = await tokenFor(service.url, email, "une phrase solide");
+    await signup(suite.service.url, { email, password: "une phrase solide", name: "Odile" });
+    const token = await tokenFor(suite.service.url, email, "une phrase solide");
     const { j, upgrades } = await withOldKeys(token);
     await waitForSignedIn(j.page);
     assert.equal(await j.page.locator("#who").innerText(), "👤 Odile");

@@ -113,3 +113,37 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false });
   return path;
 }
+
+export interface JournalSuite {
+  /** the suite's service, once `start` has run */
+  readonly service: Running;
+  start(): Promise<void>;
+  /** a journal page on the suite's service, closed with the suite */
+  open(opts?: Omit<JournalOptions, "service">): Promise<Journal>;
+  close(): Promise<void>;
+}
+
+/** One service for a suite and the journal pages opened on it: `before(s.start)`, `after(s.close)`. */
+export function journalSuite(): JournalSuite {
+  let running: Running | undefined;
+  const pages: Journal[] = [];
+  const suite: JournalSuite = {
+    get service(): Running {
+      if (!running) throw new Error("journalSuite: start() has not run");
+      return running;
+    },
+    async start() {
+      running = await startService();
+    },
+    async open(opts = {}) {
+      const j = await openJournal({ ...opts, service: suite.service });
+      pages.push(j);
+      return j;
+    },
+    async close() {
+      for (const j of pages) await j.close();
+      await running?.close();
+    },
+  };
+  return suite;
+}

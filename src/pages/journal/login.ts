@@ -1,9 +1,9 @@
 // The log-in screen: e-mail and password, the older first name + PIN sign-in, and the way to
 // the sign-up screen.
 import { html } from "../../shared/html.ts";
-import { api, messageOf } from "./api.ts";
+import { sendAccountForm } from "./account-form.ts";
+import { api } from "./api.ts";
 import { $, draw, on, value } from "./dom.ts";
-import { boot } from "./session.ts";
 import { signupScreen } from "./signup.ts";
 import { EMAIL_KEY, storage } from "./storage.ts";
 import { DISC, LEGAL, langButtons } from "./texts.ts";
@@ -11,33 +11,22 @@ import { DISC, LEGAL, langButtons } from "./texts.ts";
 /** How the service names this sign-in among the account's devices. */
 const deviceLabel = () => (navigator.userAgent.includes("Android") ? "Android" : "Appareil");
 
-function fail(line: string, e: unknown): void {
-  const el = $(line);
-  if (el) el.textContent = messageOf(e);
-}
-
 async function login(): Promise<void> {
+  const err = $("#li-err");
+  if (!err) return;
   const email = value("#li-email").trim();
-  try {
-    await api("/api/login", { method: "POST", json: { email, password: value("#li-pw"), label: deviceLabel() }, quiet: true });
-  } catch (e) {
-    fail("#li-err", e);
-    const pw = $<HTMLInputElement>("#li-pw");
-    if (pw) pw.value = "";
-    return;
-  }
-  storage.set(EMAIL_KEY, email);
-  await boot();
+  const json = { email, password: value("#li-pw"), label: deviceLabel() };
+  if (await sendAccountForm(err, () => api("/api/login", { method: "POST", json, quiet: true }), email)) return;
+  const pw = $<HTMLInputElement>("#li-pw");
+  if (pw) pw.value = "";
 }
 
+/** A profile of the first name + PIN days; start-up then leads to its set-up screen. */
 async function legacyLogin(): Promise<void> {
-  try {
-    await api("/api/login/legacy", { method: "POST", json: { name: value("#lg-name"), pin: value("#lg-pin") }, quiet: true });
-  } catch (e) {
-    fail("#lg-err", e);
-    return;
-  }
-  await boot();
+  const err = $("#lg-err");
+  if (!err) return;
+  const json = { name: value("#lg-name"), pin: value("#lg-pin") };
+  await sendAccountForm(err, () => api("/api/login/legacy", { method: "POST", json, quiet: true }), null);
 }
 
 export function loginScreen(): void {

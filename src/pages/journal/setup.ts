@@ -2,30 +2,21 @@
 // chooses an e-mail address and a password), or a new password after an administrator's reset.
 import { html } from "../../shared/html.ts";
 import { tr } from "../../shared/tr.ts";
-import { api, messageOf } from "./api.ts";
+import { sendAccountForm, samePasswords } from "./account-form.ts";
+import { api } from "./api.ts";
 import { $, draw, frame, on, value } from "./dom.ts";
-import { boot, logout } from "./session.ts";
+import { logout } from "./session.ts";
 import type { Profile } from "./state.ts";
-import { EMAIL_KEY, storage } from "./storage.ts";
 import { PWHINT } from "./texts.ts";
 
 async function save(first: boolean): Promise<void> {
   const err = $("#st-err");
   if (!err) return;
   err.textContent = "";
-  if (value("#st-pw") !== value("#st-pw2")) {
-    err.textContent = "Les deux mots de passe ne sont pas pareils.";
-    return;
-  }
+  if (!samePasswords(err, "#st-pw", "#st-pw2")) return;
   const email = first ? value("#st-email").trim() : null;
-  try {
-    await api("/api/account/password", { method: "POST", json: email === null ? { new: value("#st-pw") } : { new: value("#st-pw"), email } });
-  } catch (e) {
-    err.textContent = messageOf(e);
-    return;
-  }
-  if (email !== null) storage.set(EMAIL_KEY, email);
-  await boot();
+  const json = email === null ? { new: value("#st-pw") } : { new: value("#st-pw"), email };
+  await sendAccountForm(err, () => api("/api/account/password", { method: "POST", json }), email);
 }
 
 export async function setupScreen(): Promise<void> {

@@ -1,38 +1,24 @@
 // The sign-up screen. The page checks only that both passwords match and that the terms are
 // accepted; every other rule is the service's.
 import { html } from "../../shared/html.ts";
-import { api, messageOf } from "./api.ts";
+import { sendAccountForm, samePasswords } from "./account-form.ts";
+import { api } from "./api.ts";
 import { $, draw, on, value } from "./dom.ts";
 import { loginScreen } from "./login.ts";
-import { boot } from "./session.ts";
-import { EMAIL_KEY, storage } from "./storage.ts";
 import { DISC, LEGAL, PRIVACY_URL, PWHINT, TERMS_URL } from "./texts.ts";
 
 async function signup(): Promise<void> {
   const err = $("#su-err");
   if (!err) return;
   err.textContent = "";
-  if (value("#su-pw") !== value("#su-pw2")) {
-    err.textContent = "Les deux mots de passe ne sont pas pareils.";
-    return;
-  }
+  if (!samePasswords(err, "#su-pw", "#su-pw2")) return;
   if (!$<HTMLInputElement>("#su-ok")?.checked) {
     err.textContent = "Coche la case pour accepter les conditions.";
     return;
   }
   const email = value("#su-email").trim();
-  try {
-    await api("/api/signup", {
-      method: "POST",
-      json: { name: value("#su-name"), email, password: value("#su-pw"), goal: value("#su-goal"), consent: true },
-      quiet: true,
-    });
-  } catch (e) {
-    err.textContent = messageOf(e);
-    return;
-  }
-  storage.set(EMAIL_KEY, email);
-  await boot();
+  const json = { name: value("#su-name"), email, password: value("#su-pw"), goal: value("#su-goal"), consent: true };
+  await sendAccountForm(err, () => api("/api/signup", { method: "POST", json, quiet: true }), email);
 }
 
 export function signupScreen(): void {
