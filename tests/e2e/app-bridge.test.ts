@@ -3,8 +3,8 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import type { Page, Worker } from "playwright-core";
-import { browserMissing, launch, type Browser } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { activeWorker, browserMissing, launch, type Browser } from "../support/browser.ts";
 import { signedInBrowser, startService, type Running } from "../support/service.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/app/pont.js") ? false : "dist/app absent : lance « npm run build » d'abord.");
@@ -39,16 +39,6 @@ function pageFetch(page: Page, path: string, init: { method?: string; body?: unk
 
 async function bridgeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as BridgeWindow).__pont);
-}
-
-async function activeWorker(page: Page): Promise<Worker> {
-  const sw = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent("serviceworker"));
-  // a string: the test's compiler would name a function declared here, and the worker lacks the helper
-  await sw.evaluate(`new Promise((done) => {
-    const check = () => (self.registration.active?.state === "activated" ? done() : setTimeout(check, 50));
-    check();
-  })`);
-  return sw;
 }
 
 function strip(page: Page): Promise<{ hidden: boolean; className: string; text: string } | null> {
@@ -204,7 +194,7 @@ describe("the bridge in /app/", { skip }, () => {
   test("a drink logged offline survives a reload without network and reaches the service when it returns", async () => {
     const account = { email: `hors-ligne-${Date.now()}@essai.ca`, password: "motdepasse-solide" };
     const owner = await signedInBrowser(service.url, account);
-    await activeWorker(page);
+    await activeWorker(page.context());
 
     const login = await pageFetch(page, "/api/login", { method: "POST", body: account });
     assert.equal(login.status, 200, login.text);

@@ -5,7 +5,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
-import { browserMissing, launch, type Browser } from "../support/browser.ts";
+import { activeWorker, browserMissing, launch, type Browser } from "../support/browser.ts";
 import { openJournal, signUpInPage, type Journal, type Where } from "../support/journal-page.ts";
 import { startService, type Running } from "../support/service.ts";
 
@@ -59,7 +59,7 @@ describe("the site's offline worker", { skip }, () => {
 
   test("the journal page opens without a network, styled, and no /api/ answer was kept", async () => {
     const { page, browser } = j;
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await activeWorker(browser.context);
     await signUpInPage(j);
     await browser.context.setOffline(true);
     const answer = await page.reload();
@@ -84,6 +84,31 @@ describe("the site's offline worker", { skip }, () => {
     await browser.context.setOffline(false);
     await page.reload();
     await page.waitForSelector("#nav:not([hidden])");
+  });
+});
+
+describe("the journal page at /app/ without a network", { skip }, () => {
+  let j: Journal;
+  before(async () => {
+    j = await openJournal({ at: "/app/" });
+  });
+  after(() => j?.close());
+
+  test("a signed-in page reloaded offline starts on Today from the phone's copy", async () => {
+    const { page, browser } = j;
+    const account = await signUpInPage(j, "Aurèle");
+    await activeWorker(browser.context);
+    await browser.context.setOffline(true);
+    const answer = await page.reload();
+    assert.equal(answer?.fromServiceWorker(), true);
+    await page.waitForSelector("#nav:not([hidden])");
+    assert.equal(await page.locator("#who").innerText(), `👤 ${account.name}`);
+    const look = await page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      logo: (document.querySelector(".logo") as HTMLImageElement).naturalWidth > 0,
+    }));
+    assert.deepEqual(look, { background: "rgb(244, 246, 243)", logo: true });
+    await browser.context.setOffline(false);
   });
 });
 

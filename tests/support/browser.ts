@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
+import { chromium, type BrowserContext, type Worker } from "playwright-core";
 
 const NAMES = ["chromium", "chromium-browser"];
 
@@ -67,4 +67,15 @@ export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** The context's service worker once it is active, so that a reload without a network finds its cache. */
+export async function activeWorker(context: BrowserContext): Promise<Worker> {
+  const sw = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+  // a string: the test's compiler would name a function declared here, and the worker lacks the helper
+  await sw.evaluate(`new Promise((done) => {
+    const check = () => (self.registration.active?.state === "activated" ? done() : setTimeout(check, 50));
+    check();
+  })`);
+  return sw;
 }
