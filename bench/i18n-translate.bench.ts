@@ -1,6 +1,8 @@
 // The translation layer drawing a Today-sized screen in English: 2,000 text nodes (labels from
 // the dictionary, figures with units, pattern lines, bare numbers and meal data it cannot know)
-// appended at once and translated by one observer pass, each run on a freshly loaded page.
+// appended at once and translated by one observer pass: first on a freshly loaded page, then the
+// same screen drawn again with new nodes on that page. Minimum and median, as other work on the
+// machine only ever adds time.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { launch } from "../tests/support/browser.ts";
@@ -8,7 +10,7 @@ import { inEnglish } from "../tests/support/i18n.ts";
 import { buildPatterns } from "../src/pages/i18n/engine.ts";
 
 const NODES = 2000;
-const RUNS = 9;
+const RUNS = 15;
 const ORIGIN = "http://vitrelle.bench";
 const SCRIPT = "dist/static/i18n.js";
 
@@ -38,8 +40,9 @@ function textAt(i: number): string {
 const markup = Array.from({ length: NODES / 2 }, (_, i) => `<div class="row"><span>${textAt(2 * i)}</span><b>${textAt(2 * i + 1)}</b></div>`).join("");
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const figures = (xs: number[]) => `min ${Math.min(...xs).toFixed(2)} ms, median ${median(xs).toFixed(2)} ms`;
 
-async function run(english: boolean): Promise<number[]> {
+async function run(english: boolean): Promise<{ fresh: number[]; again: number[] }> {
   const browser = await launch();
   try {
     if (english) await inEnglish(browser.context);
@@ -49,22 +52,27 @@ async function run(english: boolean): Promise<number[]> {
         ? route.fulfill({ contentType: "text/javascript", body: readFileSync(SCRIPT, "utf8") })
         : route.fulfill({ contentType: "text/html", body: '<!doctype html><html><head><script src="/i18n.js"></script></head><body></body></html>' }),
     );
-    const times: number[] = [];
+    const fresh: number[] = [];
+    const again: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       await page.goto(`${ORIGIN}/`);
-      times.push(
-        await page.evaluate(async (html) => {
+      const [first, second] = await page.evaluate(async (html) => {
+        const out: number[] = [];
+        for (let k = 0; k < 2; k++) {
           const box = document.createElement("main");
           box.innerHTML = html;
           const t0 = performance.now();
-          document.body.append(box);
-          // the layer's observer runs in the microtask queued by the append, before this one
+          document.body.replaceChildren(box);
+          // the layer's observer runs in the microtask queued by the change, before this one
           await Promise.resolve();
-          return performance.now() - t0;
-        }, markup),
-      );
+          out.push(performance.now() - t0);
+        }
+        return out;
+      }, markup);
+      fresh.push(first);
+      again.push(second);
     }
-    return times;
+    return { fresh, again };
   } finally {
     await browser.close();
   }
@@ -77,7 +85,7 @@ const built = performance.now() - t0;
 const fr = await run(false);
 const en = await run(true);
 console.log(`dictionary: ${Object.keys(dict).length} entries, ${patterns.length} patterns, list built once at load in ${built.toFixed(2)} ms (Node)`);
-console.log(`screen of ${NODES} text nodes appended, ${RUNS} fresh page loads each`);
-console.log(`  French (nothing installed): median ${median(fr).toFixed(2)} ms, max ${Math.max(...fr).toFixed(2)} ms`);
-console.log(`  English (translated in one observer pass): median ${median(en).toFixed(2)} ms, max ${Math.max(...en).toFixed(2)} ms`);
-console.log(`  translation itself: about ${(median(en) - median(fr)).toFixed(2)} ms (target: under 10 ms)`);
+console.log(`screen of ${NODES} text nodes, ${RUNS} fresh page loads each (target for the translation: under 10 ms)`);
+console.log(`  French (nothing installed): first draw ${figures(fr.fresh)}; drawn again ${figures(fr.again)}`);
+console.log(`  English, first draw on a fresh page: ${figures(en.fresh)}`);
+console.log(`  English, the screen drawn again: ${figures(en.again)}`);

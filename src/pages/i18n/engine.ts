@@ -98,6 +98,41 @@ export interface Translator {
   miss(text: string): void;
 }
 
+/**
+ * The patterns that can match a text, in list order: a pattern with a literal head can only match
+ * texts starting with its first character, one without a head but with a tail only texts ending
+ * with its last; the rest can match anything.
+ */
+function candidates(patterns: readonly Pattern[]): (text: string) => readonly Pattern[] {
+  const byHead = new Map<string, number[]>();
+  const byTail = new Map<string, number[]>();
+  const open: number[] = [];
+  const add = (map: Map<string, number[]>, c: string, i: number) => {
+    const list = map.get(c);
+    if (list) list.push(i);
+    else map.set(c, [i]);
+  };
+  patterns.forEach((p, i) => {
+    if (p.head) add(byHead, p.head[0], i);
+    else if (p.tail) add(byTail, p.tail[p.tail.length - 1], i);
+    else open.push(i);
+  });
+  const chosen = new Map<string, readonly Pattern[]>();
+  return (text) => {
+    if (!text) return open.map((i) => patterns[i]);
+    const first = text[0];
+    const last = text[text.length - 1];
+    const key = first + last;
+    let list = chosen.get(key);
+    if (!list) {
+      const at = [...(byHead.get(first) ?? []), ...(byTail.get(last) ?? []), ...open].sort((a, b) => a - b);
+      list = at.map((i) => patterns[i]);
+      chosen.set(key, list);
+    }
+    return list;
+  };
+}
+
 /** Past this many remembered results the memory starts over: pages show data, and data grows. */
 const MEMO_LIMIT = 5000;
 
@@ -116,6 +151,7 @@ export function translator(
   const keys = new Map(Object.entries(dict));
   const english = new Set(keys.values());
   const memo = new Map<string, string | null>();
+  const patternsFor = candidates(patterns);
 
   const known = (text: string): boolean => english.has(text);
 
@@ -128,7 +164,7 @@ export function translator(
   function lookup(text: string): string | null {
     const exact = keys.get(text);
     if (exact !== undefined) return exact;
-    for (const p of patterns) {
+    for (const p of patternsFor(text)) {
       if (!text.startsWith(p.head) || !text.endsWith(p.tail) || text.length < p.head.length + p.tail.length) continue;
       const m = p.matcher.exec(text);
       if (!m?.groups) continue;
