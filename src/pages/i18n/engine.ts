@@ -35,7 +35,10 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** The pattern list: longest key first, equal lengths in dictionary order; unbuildable keys left out. */
+/**
+ * The pattern list: longest key first, equal lengths in dictionary order; unbuildable keys (a
+ * placeholder name starting with a digit or used twice, or no literal text at all) left out.
+ */
 export function buildPatterns(dict: Dictionary): Pattern[] {
   const list: Pattern[] = [];
   for (const [key, english] of Object.entries(dict)) {
@@ -47,7 +50,9 @@ export function buildPatterns(dict: Dictionary): Pattern[] {
       names.push(m[1]);
       last = m.index + m[0].length;
     }
-    if (!names.length) continue;
+    // a key of placeholders alone would take every text, and give its own captured text back to
+    // translate again without end
+    if (!names.length || key.replace(PLACEHOLDER, "") === "") continue;
     source += escapeRegExp(key.slice(last));
     let matcher: RegExp;
     try {

@@ -150,7 +150,7 @@ describe("displayed texts (tx) and what is reported missing", () => {
 
 describe("the pattern list", () => {
   test("longest key first, equal lengths in dictionary order, unbuildable keys left out", () => {
-    const dict: Dictionary = { "b {x}": "B", "{1} z": "bad", "a {x}": "A", "{a} {a}": "twice", "long {a} key": "L", "c {x}": "C" };
+    const dict: Dictionary = { "b {x}": "B", "{1} z": "bad", "a {x}": "A", "{a} {a}": "twice", "{a}{b}": "all", "long {a} key": "L", "c {x}": "C" };
     assert.deepEqual(
       buildPatterns(dict).map((p) => p.key),
       ["long {a} key", "b {x}", "a {x}", "c {x}"],
@@ -161,6 +161,15 @@ describe("the pattern list", () => {
     const dict: Dictionary = { "{a} kcal": "{a} kcal", "{a} kcal brûlées": "{a} kcal burned", "{a} brûlées": "{a} burned" };
     const en = translator(dict, buildPatterns(dict), () => {});
     assert.equal(en.full("300 kcal brûlées"), "300 kcal burned");
+  });
+
+  test("patterns with a head and patterns without one are tried together, longest first", () => {
+    const dict: Dictionary = { "Total {a}": "Sum {a}", "{a} kcal brûlées": "{a} kcal burned", "{a} {b}": "{b} {a}" };
+    const en = translator(dict, buildPatterns(dict), () => {});
+    assert.deepEqual(
+      ["Total 300 kcal brûlées", "Total 300", "300 kcal"].map((t) => en.full(t)),
+      ["Sum 300 kcal burned", "Sum 300", "kcal 300"],
+    );
   });
 
   test("a placeholder takes the shortest run that lets the whole key match", () => {
