@@ -77,8 +77,8 @@ export async function createAccount(db: Db, { name, email, password, goal }: Cle
 }
 
 /** A password as typed at sign-in: any text the account could have, refused when it cannot be one. */
-export function typedPassword(v: unknown, what = "ton mot de passe"): string {
-  if (typeof v !== "string" || v === "") throw bad(`Entre ${what}.`);
+export function typedPassword(v: unknown, missing = "Entre ton mot de passe."): string {
+  if (typeof v !== "string" || v === "") throw bad(missing);
   if (v.length > MAX_PASSWORD) throw bad(`Mot de passe trop long : ${MAX_PASSWORD} caractères au plus.`);
   return v;
 }

@@ -3,7 +3,7 @@ import type { BilanSettings } from "../src/shared/bilan.ts";
 import type { User } from "./db/schema.ts";
 import { ACTIVITY_FACTORS, FLOOR_KCAL, OBJECTIVES, SEXES, autoGoal, autoWaterMl, dailyAdjustment, restingMetabolism } from "./energy.ts";
 import { bad } from "./errors.ts";
-import { present, text } from "../src/shared/journal-input.ts";
+import { decimal, present, shownText } from "../src/shared/journal-input.ts";
 import { isRec } from "../src/shared/guards.ts";
 
 export const FEATURES = ["favoris", "refaire", "tendance", "ajustement", "menu", "bilan"] as const;
@@ -121,8 +121,8 @@ export type ProfileChanges = Partial<
 /** A number typed in a form field: empty gives null, anything outside [min, max] the refusal. */
 function field(v: unknown, min: number, max: number, refusal: string): number | null {
   if (!present(v)) return null;
-  const n = typeof v === "number" || typeof v === "string" ? Number(v) : NaN;
-  if (!(n >= min && n <= max)) throw bad(refusal);
+  const n = decimal(v);
+  if (n === null || !(n >= min && n <= max)) throw bad(refusal);
   return n;
 }
 
@@ -133,7 +133,7 @@ function choice<T extends string>(v: unknown, allowed: readonly T[], refusal: st
 }
 
 export function cleanName(v: unknown): string {
-  const name = text(v, 200).trim();
+  const name = shownText(v, 200).trim();
   if (name === "" || Array.from(name).length > 40) throw bad("Entre ton prénom (40 caractères au plus).");
   return name;
 }
@@ -183,8 +183,8 @@ export function profileChanges(body: Record<string, unknown>, current: User): Pr
     c.features = JSON.stringify(merged);
   }
   if ("rate_pct" in body) {
-    const rate = Number(body.rate_pct);
-    if (!(RATES as readonly number[]).includes(rate)) throw bad("Rythme invalide.");
+    const rate = decimal(body.rate_pct);
+    if (rate === null || !(RATES as readonly number[]).includes(rate)) throw bad("Rythme invalide.");
     c.rate_pct = rate;
   }
   return c;

@@ -14,6 +14,7 @@ import {
   type WriteContext,
 } from "./tables.ts";
 import { HC_ACT } from "../../src/shared/tables.ts";
+import { Refused, refusalOf } from "../../src/shared/journal-input.ts";
 
 type Q = Kysely<Database>;
 
@@ -79,7 +80,8 @@ export async function upsertRow(
   ctx: WriteContext,
 ): Promise<Outcome> {
   const def = DEFS[table];
-  const values = def.clean(data, ctx);
+  const values = refusalOf(() => def.clean(data, ctx));
+  if (values instanceof Refused) return refused(values.say());
   if (typeof values === "string") return refused(values);
   const existing = await rowByUuid(q, table, uuid);
   if (existing && existing.user_id !== userId) return refused(TAKEN_UUID);

@@ -5,16 +5,25 @@ import {
   BAD_DAY,
   BAD_WEIGHT,
   NO_FOOD,
+  RANGES,
+  Refused,
+  TOO_LARGE,
   badWater,
   cleanItems,
+  drinkLabel,
   isDayKey,
+  mealTexts,
+  present,
+  ranged,
+  shownText,
   text,
   waterAmount,
   weightKg,
+  type Range,
 } from "../../src/shared/journal-input.ts";
-import { intOrNull, numOrNull, round, shiftDay, textOrNull } from "./values.ts";
+import { round, shiftDay, textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
-import { finiteOrZero, isRec } from "../../src/shared/guards.ts";
+import { isRec } from "../../src/shared/guards.ts";
 import { PHOTO_NAME } from "../photos/store.ts";
 
 export { TABLES, isTable };
@@ -37,7 +46,7 @@ export interface WriteContext {
 export const WORKOUT_STATUSES = ["en_cours", "terminee", "interrompue"] as const;
 
 interface TableDef {
-  /** Values of an upsert, or the French reason for refusing it. */
+  /** Values of an upsert, or the French reason for refusing it (given or raised as a `Refused`). */
   clean(data: Record<string, unknown>, ctx: WriteContext): Values | string;
   /** Columns an upsert replaces on an existing row. */
   updatable: readonly string[];
@@ -66,32 +75,44 @@ function photoOf(v: unknown): string | null | false {
   return typeof v === "string" && PHOTO_NAME.test(v) ? v : false;
 }
 
-/** A record, or JSON text of one, as JSON text; anything else is an empty record. */
-function recordJson(v: unknown): string {
-  const r = typeof v === "string" ? parsed(v, {}) : v;
-  return JSON.stringify(isRec(r) ? r : {});
+/** Largest JSON text of a workout's `data` or `state`, characters. */
+export const MAX_RECORD_JSON = 256 * 1024;
+
+/** A record, or JSON text of one, as JSON text; anything else is an empty record; too large is refused. */
+function recordJson(v: unknown, field: string): string {
+  const r = typeof v === "string" ? (v.length > MAX_RECORD_JSON ? null : parsed(v, {})) : v;
+  const json = r === null ? null : JSON.stringify(isRec(r) ? r : {});
+  if (json === null || json.length > MAX_RECORD_JSON) throw new Refused(TOO_LARGE, { a: field, b: MAX_RECORD_JSON });
+  return json;
 }
+
+/** A whole number within `range`, or null when absent. */
+function whole(v: unknown, field: string, range: Range): number | null {
+  const n = ranged(v, field, range);
+  return n === null ? null : Math.trunc(n);
+}
+
+const time = (v: unknown, field: string) => ranged(v, field, RANGES.time);
 
 const meals: TableDef = {
   clean(data, ctx) {
     const day = dayOf(data);
     if (!day) return BAD_DAY;
     const foods = cleanItems(data.items);
+    if (foods instanceof Refused) throw foods;
     if (foods.length === 0) return NO_FOOD;
     const photo = photoOf(data.photo);
     if (photo === false) return UNKNOWN_PHOTO;
     const sum = (k: "calories" | "protein" | "carbs" | "fat") => round(foods.reduce((s, f) => s + f[k], 0), 1);
     return {
       day,
-      meal_type: text(data.meal_type, 20),
-      title: text(data.title, 120),
-      note: text(data.note, 500),
+      ...mealTexts(data),
       items: JSON.stringify(foods),
       calories: sum("calories"),
       protein: sum("protein"),
       carbs: sum("carbs"),
       fat: sum("fat"),
-      created: numOrNull(data.created) ?? ctx.now,
+      created: time(data.created, "created") ?? ctx.now,
       photo,
     };
   },
@@ -116,8 +137,8 @@ const water: TableDef = {
     return {
       day,
       ml,
-      label: text(data.label, 40, "Eau") || "Eau",
-      created: numOrNull(data.created) ?? ctx.now,
+      label: drinkLabel(data.label),
+      created: time(data.created, "created") ?? ctx.now,
     };
   },
   updatable: ["day", "ml", "label"],
@@ -145,18 +166,18 @@ const workouts: TableDef = {
       return "Statut de séance invalide.";
     }
     return {
-      program_id: intOrNull(data.program_id),
-      session_index: intOrNull(data.session_index),
-      name: textOrNull(data.name, 200),
+      program_id: whole(data.program_id, "program_id", RANGES.index),
+      session_index: whole(data.session_index, "session_index", RANGES.index),
+      name: present(data.name) ? shownText(data.name, 200) : null,
       status,
-      started: numOrNull(data.started),
-      ended: numOrNull(data.ended),
-      duration_s: intOrNull(data.duration_s),
-      volume_kg: numOrNull(data.volume_kg),
-      kcal_est: numOrNull(data.kcal_est),
-      updated: numOrNull(data.updated),
-      data: recordJson(data.data),
-      state: recordJson(data.state),
+      started: time(data.started, "started"),
+      ended: time(data.ended, "ended"),
+      duration_s: whole(data.duration_s, "duration_s", RANGES.workoutS),
+      volume_kg: ranged(data.volume_kg, "volume_kg", RANGES.volumeKg),
+      kcal_est: ranged(data.kcal_est, "kcal_est", RANGES.activeKcal),
+      updated: time(data.updated, "updated"),
+      data: recordJson(data.data, "data"),
+      state: recordJson(data.state, "state"),
     };
   },
   updatable: [...WK_COLS, "data", "state"],
@@ -175,14 +196,14 @@ const activities: TableDef = {
     if (!day) return BAD_DAY;
     return {
       day,
-      kind: text(data.kind, 40),
-      title: text(data.title, 120),
-      minutes: numOrNull(data.minutes),
-      kcal_est: finiteOrZero(data.kcal_est),
+      kind: shownText(data.kind, 40),
+      title: shownText(data.title, 120),
+      minutes: ranged(data.minutes, "minutes", RANGES.minutes),
+      kcal_est: ranged(data.kcal_est, "kcal_est", RANGES.activeKcal) ?? 0,
       source: text(data.source, 40, "vitrelle") || "vitrelle",
       ext_id: textOrNull(data.ext_id, 200),
-      workout_id: intOrNull(data.workout_id),
-      created: numOrNull(data.created) ?? ctx.now,
+      workout_id: whole(data.workout_id, "workout_id", RANGES.index),
+      created: time(data.created, "created") ?? ctx.now,
       same_as: textOrNull(data.same_as, 64),
     };
   },

@@ -1,17 +1,7 @@
 // Small readers for values received from the pages and the phone; the readers shared with the
-// phone's offline writes live in src/journal-input.ts.
+// phone's offline writes live in src/shared/journal-input.ts.
 import { text } from "../../src/shared/journal-input.ts";
 import { isoDay } from "../../src/shared/day.ts";
-
-/** A finite number, or null. */
-export function numOrNull(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
-export function intOrNull(v: unknown): number | null {
-  const n = numOrNull(v);
-  return n === null ? null : Math.trunc(n);
-}
 
 export const round = (v: number, decimals: number): number => {
   const f = 10 ** decimals;

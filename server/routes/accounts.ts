@@ -109,7 +109,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
       }
       await setPassword(db, user.id, password, false);
     } else {
-      const current = typedPassword(b.current, "ton mot de passe actuel");
+      const current = typedPassword(b.current, "Entre ton mot de passe actuel.");
       const account = user.email ?? `id:${user.id}`;
       const attempt = await throttle.attempt(req, { kind: "password", account, device: header(req, "x-device-id", 100) });
       if (!(await verifySecret(current, user.password_hash))) throw bad("Mot de passe actuel incorrect.");

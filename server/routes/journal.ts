@@ -8,7 +8,7 @@ import { bad } from "../errors.ts";
 import { bodyOf, dayParam, idParam, queryOf, rowUuidOf } from "../http.ts";
 import { dayAnswer, historyAnswer, latestWeight, waterAnswer, weightsAnswer } from "../journal/answers.ts";
 import { insert, remove } from "../journal/page-writes.ts";
-import { OZ_ML, daysParam, present } from "../../src/shared/journal-input.ts";
+import { daysParam, decimal, ozToMl, present } from "../../src/shared/journal-input.ts";
 import { profileOf, withAutoGoal } from "../profile.ts";
 import { isoDay } from "../../src/shared/day.ts";
 
@@ -55,8 +55,8 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
     }
     if (b.auto === true) set.water_goal_ml = null;
     else if ("goal_ml" in b || "goal_oz" in b) {
-      const ml = present(b.goal_ml) ? Number(b.goal_ml) : present(b.goal_oz) ? Number(b.goal_oz) * OZ_ML : 0;
-      if (!(ml >= 500 && ml <= 10000)) throw bad("Objectif invalide : entre 0,5 L et 10 L par jour (17 à 338 oz).");
+      const ml = present(b.goal_ml) ? decimal(b.goal_ml) : present(b.goal_oz) ? ozToMl(decimal(b.goal_oz)) : 0;
+      if (ml === null || !(ml >= 500 && ml <= 10000)) throw bad("Objectif invalide : entre 0,5 L et 10 L par jour (17 à 338 oz).");
       set.water_goal_ml = Math.round(ml);
     }
     if (Object.keys(set).length === 0) throw bad("Aucun réglage à enregistrer.");

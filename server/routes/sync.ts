@@ -5,12 +5,13 @@ import type { Ctx } from "../context.ts";
 import { bad } from "../errors.ts";
 import { queryOf } from "../http.ts";
 import { MAX_PULL, applyPush, opsOf, pull } from "../journal/sync.ts";
+import { decimal } from "../../src/shared/journal-input.ts";
 import { isoDay } from "../../src/shared/day.ts";
 
 function intParam(v: unknown, fallback: number, what: string): number {
   if (v === undefined || v === "") return fallback;
-  const n = typeof v === "string" ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n < 0) throw bad(`Paramètre « ${what} » invalide.`);
+  const n = decimal(v);
+  if (n === null || !Number.isSafeInteger(n) || n < 0) throw bad(`Paramètre « ${what} » invalide.`);
   return n;
 }
 

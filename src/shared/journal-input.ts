@@ -50,6 +50,77 @@ export function text(v: unknown, max = Infinity, fallback = ""): string {
   return Array.from(String(v)).slice(0, max).join("");
 }
 
+/** NUL, and the marks that reorder displayed text (a name shown reversed, a file name disguised). */
+const HIDDEN_CONTROLS = /[\u0000\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** `text` for what is shown to people (names, titles, labels, notes): hidden controls removed first. */
+export function shownText(v: unknown, max = Infinity, fallback = ""): string {
+  const t = text(v, Infinity, fallback);
+  return Array.from(t.replace(HIDDEN_CONTROLS, "")).slice(0, max).join("");
+}
+
+/** A received value refused: a French text and its values, filled (and translated) where it is shown. */
+export class Refused extends Error {
+  constructor(
+    readonly text: string,
+    readonly values: Rec = {},
+  ) {
+    super(fill(text, values));
+  }
+
+  say(t: (text: string, values: Rec) => string = fill): string {
+    return t(this.text, this.values);
+  }
+}
+
+/** What `read` gives, or the refusal it raised. */
+export function refusalOf<T>(read: () => T): T | Refused {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof Refused) return e;
+    throw e;
+  }
+}
+
+export const BAD_NUMBER = "Valeur invalide pour « {a} » : un nombre entre {b} et {c} est attendu.";
+export const TOO_LARGE = "Données trop volumineuses : « {a} » dépasse {b} caractères.";
+
+/**
+ * A number as received: a number, or text writing one in decimal ("12", " -3.5", "1e3"); null for
+ * anything else. Too large a value comes out infinite, so that every range refuses it.
+ */
+export function decimal(v: unknown): number | null {
+  if (typeof v === "number") return Number.isNaN(v) ? null : v;
+  if (typeof v !== "string" || !DECIMAL.test(v.trim())) return null;
+  return Number(v.trim());
+}
+// hexadecimal, binary and octal texts, lists, booleans and infinities are not numbers here
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+export interface Range {
+  min: number;
+  max: number;
+}
+
+/** Bounds of what a journal value can plausibly be; anything outside is refused, never stored. */
+export const RANGES = {
+  /** one food: calories, and grams of each macronutrient */
+  foodKcal: { min: 0, max: 10_000 },
+  foodGrams: { min: 0, max: 1_000 },
+  /** seconds since the epoch: from 2000 to 2100 */
+  time: { min: 946_684_800, max: 4_102_444_800 },
+  /** a workout's length, seconds (a week) */
+  workoutS: { min: 0, max: 604_800 },
+  volumeKg: { min: 0, max: 1_000_000 },
+  /** active calories of a workout or of a day's activity */
+  activeKcal: { min: 0, max: 20_000 },
+  /** an activity's minutes (a day) */
+  minutes: { min: 0, max: 1_440 },
+  /** ids and indexes kept from the phone */
+  index: { min: 0, max: 1_000_000_000 },
+} satisfies Record<string, Range>;
+
 export interface Food {
   name: string;
   portion: string;
@@ -59,36 +130,71 @@ export interface Food {
   fat: number;
 }
 
-/** The foods of a meal written on the phone: at most 50, each reduced to its six fields. */
-export function cleanItems(items: unknown): Food[] {
-  if (!Array.isArray(items)) return [];
-  return items.slice(0, MAX_ITEMS).map((it: unknown) => {
-    const f = isRec(it) ? it : {};
-    return {
-      name: text(f.name, 120),
-      portion: text(f.portion, 120),
-      calories: oneDecimal(f.calories),
-      protein: oneDecimal(f.protein),
-      carbs: oneDecimal(f.carbs),
-      fat: oneDecimal(f.fat),
-    };
-  });
+const outOf = (field: string, range: Range) => new Refused(BAD_NUMBER, { a: field, b: range.min, c: range.max });
+
+/** A present value as a number within `range`, null when absent (undefined, null or ""); else refused. */
+export function ranged(v: unknown, field: string, range: Range): number | null {
+  if (!present(v)) return null;
+  const n = decimal(v);
+  if (n === null || n < range.min || n > range.max) throw outOf(field, range);
+  return n;
 }
 
-/** Millilitres of a drink from `ml`, else `oz`; null when missing or out of range. */
+/**
+ * One value of a food: what is not a decimal number counts as 0 (the phone's lenient guard), and
+ * negatives are raised to 0; more than a food can hold is refused.
+ */
+function foodValue(v: unknown, field: string, range: Range): number {
+  const n = decimal(v) ?? 0;
+  if (n > range.max) throw outOf(field, range);
+  return oneDecimal(n);
+}
+
+function food(it: unknown): Food {
+  const f = isRec(it) ? it : {};
+  return {
+    name: shownText(f.name, 120),
+    portion: shownText(f.portion, 120),
+    calories: foodValue(f.calories, "calories", RANGES.foodKcal),
+    protein: foodValue(f.protein, "protein", RANGES.foodGrams),
+    carbs: foodValue(f.carbs, "carbs", RANGES.foodGrams),
+    fat: foodValue(f.fat, "fat", RANGES.foodGrams),
+  };
+}
+
+/** The foods of a meal: at most 50, each reduced to its six fields; a refusal names the first bad value. */
+export function cleanItems(items: unknown): Food[] | Refused {
+  if (!Array.isArray(items)) return [];
+  return refusalOf(() => (items.slice(0, MAX_ITEMS) as unknown[]).map(food));
+}
+
+/** The texts of a meal as both sides keep them. */
+export function mealTexts(body: Rec): { meal_type: string; title: string; note: string } {
+  return { meal_type: shownText(body.meal_type, 20), title: shownText(body.title, 120), note: shownText(body.note, 500) };
+}
+
+/** A drink's label, "Eau" when it has none. */
+export const drinkLabel = (v: unknown): string => shownText(v, 40) || "Eau";
+
+export const ozToMl = (oz: number | null): number | null => (oz === null ? null : oz * OZ_ML);
+
+/** Millilitres of a drink from `ml`, else `oz`; null when missing, not a decimal number or out of range. */
 export function waterAmount(body: Rec): number | null {
   let ml: number | null = null;
-  if (present(body.ml)) ml = Number(body.ml);
-  else if (body.oz !== undefined && body.oz !== "") ml = Number(body.oz) * OZ_ML;
+  if (present(body.ml)) ml = decimal(body.ml);
+  else if (body.oz !== undefined && body.oz !== "") ml = ozToMl(decimal(body.oz));
   if (ml === null || !(ml >= WATER_MIN && ml <= WATER_MAX)) return null;
   return oneDecimal(ml);
 }
 
-/** Kilograms from `kg`, else `lb`; null when missing or out of range. */
+/** Kilograms from `kg`, else `lb`; null when missing, not a decimal number or out of range. */
 export function weightKg(body: Rec): number | null {
   let kg: number | null = null;
-  if (present(body.kg)) kg = Number(body.kg);
-  else if (body.lb !== undefined && body.lb !== "") kg = oneDecimal(Number(body.lb) * LB_KG);
+  if (present(body.kg)) kg = decimal(body.kg);
+  else if (body.lb !== undefined && body.lb !== "") {
+    const lb = decimal(body.lb);
+    kg = lb === null ? null : oneDecimal(lb * LB_KG);
+  }
   if (kg === null || !(kg >= KG_MIN && kg <= KG_MAX)) return null;
   return Math.round(kg * 100) / 100;
 }

@@ -42,6 +42,14 @@ describe("offline writes: amounts, weights, days, foods", () => {
       [{ ml: "250.55" }, 250.6],
       [{ oz: 0.3 }, null],
       [{}, null],
+      // only decimal numbers: no hexadecimal, binary or octal text, no lists, no booleans
+      [{ ml: "0x1F4" }, null],
+      [{ ml: "0b111110100" }, null],
+      [{ ml: "0o764" }, null],
+      [{ ml: [500] }, null],
+      [{ ml: true }, null],
+      [{ oz: "0x10" }, null],
+      [{ ml: " 250 " }, 250],
     ];
     for (const [body, stored] of cases) {
       await p.db.run("DELETE FROM water");
@@ -69,6 +77,9 @@ describe("offline writes: amounts, weights, days, foods", () => {
       [{ kg: "", lb: "200" }, 90.7],
       [{ kg: "abc" }, null],
       [{}, null],
+      [{ kg: "0x46" }, null],
+      [{ kg: [70] }, null],
+      [{ lb: [150] }, null],
     ];
     for (const [body, kg] of cases) {
       const r = await p.call("POST", "/api/weights", { day: p.today, ...body });
@@ -136,6 +147,24 @@ describe("offline writes: amounts, weights, days, foods", () => {
     assert.deepEqual(stored[0], { name: "N".repeat(120), portion: "2", calories: 12.3, protein: 0, carbs: 0, fat: 1.3 });
     assert.deepEqual([row.meal_type.length, row.title.length, row.note.length], [20, 120, 500]);
     assert.deepEqual([Math.round(row.calories * 10) / 10, row.protein, row.fat], [502.3, 0, 1.3]);
+  });
+});
+
+describe("offline writes: implausible foods", () => {
+  test("more than a food can hold is refused with the service's text, and nothing is written", async () => {
+    const p = await offlinePhone();
+    const cases: [string, Rec[], string][] = [
+      ["50 foods of 1.7e307 kcal", Array.from({ length: 50 }, () => ({ name: "x", calories: 1.7e307 })), "calories"],
+      ["a food of 20,000 kcal", [{ name: "x", calories: 20_000 }], "calories"],
+      ["5 kg of carbohydrates", [{ name: "x", carbs: "5000" }], "carbs"],
+    ];
+    for (const [what, items, field] of cases) {
+      const r = await p.call("POST", "/api/meals", { day: p.today, items });
+      const max = field === "calories" ? 10000 : 1000;
+      assert.deepEqual(r, { status: 400, json: { error: `Valeur invalide pour « ${field} » : un nombre entre 0 et ${max} est attendu.`, offline: true } }, what);
+    }
+    assert.equal(p.rows("SELECT * FROM meals").length, 0);
+    assert.equal(p.rows("SELECT * FROM outbox").length, 0);
   });
 });
 

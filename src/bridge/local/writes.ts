@@ -6,11 +6,13 @@ import {
   BAD_WEIGHT,
   NO_FOOD,
   NOT_FOUND,
+  Refused,
   badWater,
   cleanItems,
+  drinkLabel,
   isDayKey,
+  mealTexts,
   present,
-  text,
   waterAmount,
   weightKg,
 } from "../../shared/journal-input.ts";
@@ -53,21 +55,16 @@ export async function offlineWrite(
 
 async function newMeal(ctx: Local, uuid: string, day: string, body: Rec): Promise<Answer> {
   const items = cleanItems(body.items);
+  if (items instanceof Refused) return ctx.msg(400, items.say(tr));
   if (items.length === 0) return ctx.msg(400, NO_FOOD);
-  await ctx.engine.localWrite("meals", "upsert", uuid, {
-    day,
-    meal_type: text(body.meal_type, 20),
-    title: text(body.title, 120),
-    note: text(body.note, 500),
-    items,
-  });
+  await ctx.engine.localWrite("meals", "upsert", uuid, { day, ...mealTexts(body), items });
   return { status: 200, json: { id: `u:${uuid}`, offline: true } };
 }
 
 async function newDrink(ctx: Local, uuid: string, day: string, body: Rec): Promise<Answer> {
   const ml = waterAmount(body);
   if (ml === null) return ctx.msg(400, badWater(tr));
-  const label = text(body.label, 40) || "Eau";
+  const label = drinkLabel(body.label);
   await ctx.engine.localWrite("water", "upsert", uuid, { day, ml, label });
   return { status: 200, json: await water(ctx, day) };
 }
