@@ -220,3 +220,44 @@ for (const lang of ["fr", "en"] as Lang[]) {
     });
   });
 }
+
+describe("Progress at /app/ without network", { skip }, () => {
+  let j: Journal;
+  const today = isoDay();
+  const d = (n: number) => shiftDay(today, n);
+
+  before(async () => {
+    j = await openJournal({ at: "/app/" });
+  });
+  after(() => j?.close());
+
+  test("the last answers of the period and the phone's own history and weighings; a weight saved offline reaches the service", async () => {
+    const { page } = j;
+    await signUpInPage(j, NAME);
+    await send(page, [meal(d(-1), { calories: 2100 }), meal(today, { calories: 1500 }), weigh(d(-4), 81), weigh(d(-1), 80)]);
+    await openProgress(page);
+    const onlineDots = await page.locator("#progress svg:nth-of-type(3) circle").count();
+    assert.equal(onlineDots, 2);
+
+    // what the phone holds after its next synchronisation
+    await page.evaluate(() => (window as unknown as { __pont: { engine: { syncNow(): Promise<unknown> } } }).__pont.engine.syncNow());
+    await page.context().setOffline(true);
+    await page.click('#nav [data-screen="today"]');
+    await openProgress(page);
+    assert.equal(await page.locator("#progress svg:nth-of-type(3) circle").count(), 2, "the statistics answered before, from the phone's cache");
+    assert.deepEqual(await page.$$eval(".hist .bar", (bs) => bs.map((b) => b.className)), ["bar", "bar over"], "the phone's history marks the same day");
+
+    await page.fill("#wt-kg", "79.5");
+    await page.click("#wt-save");
+    await page.waitForFunction(() => (window as unknown as { me: { weight_kg: number } }).me.weight_kg === 79.5);
+    const ids = await page.$$eval("[data-weight]", (bs) => bs.map((b) => b.getAttribute("data-weight") ?? ""));
+    assert.equal(ids.length, 3);
+    assert.match(ids[0], /^u:[0-9a-f-]{36}$/, "the newest weighing is the phone's own row until it is sent");
+    await screenshot(page, "progress-app-offline-fr");
+
+    await page.context().setOffline(false);
+    await page.waitForFunction(() => document.getElementById("pont-bar")?.hidden === true, undefined, { timeout: 30_000 });
+    const kept = await j.service.service.db.selectFrom("weights").select(["day", "kg"]).where("day", "=", today).where("deleted", "=", 0).execute();
+    assert.deepEqual(kept, [{ day: today, kg: 79.5 }]);
+  });
+});
