@@ -186,9 +186,9 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.equal(await page.inputValue("#wt-kg"), "176.4", "80 kg shown in lb");
       assert.ok((await page.locator("#app").innerText()).includes("176.4 lb"));
 
-      await page.click("#wt-save");
       await page.fill("#wt-kg", "");
       await page.click("#wt-save");
+      await page.waitForFunction(() => document.querySelector("#wt-err")?.textContent !== "");
       assert.equal(await page.locator("#wt-err").innerText(), lang === "fr" ? "Entre ton poids." : "Enter your weight.");
 
       await page.fill("#wt-kg", "172");
@@ -199,10 +199,11 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.deepEqual([latest.day, latest.kg], [today, 78], "172 lb × 0.45359237 = 78.0 kg");
       assert.equal(await page.evaluate(() => (window as unknown as { me: { weight_kg: number } }).me.weight_kg), 78);
 
+      await page.waitForSelector(`[data-weight="${latest.id}"]`);
       page.once("dialog", (dlg) => void dlg.accept());
       await page.click(`[data-weight="${latest.id}"]`);
       await page.waitForFunction(() => (window as unknown as { me: { weight_kg: number } }).me.weight_kg === 80);
-      assert.equal(await page.locator("[data-weight]").count(), 1);
+      await page.waitForFunction(() => document.querySelectorAll("[data-weight]").length === 1);
       if (lang === "en") await expectNoMissing(j.page, [`👤 ${NAME}`]);
     });
 
@@ -250,6 +251,7 @@ describe("Progress at /app/ without network", { skip }, () => {
     await page.fill("#wt-kg", "79.5");
     await page.click("#wt-save");
     await page.waitForFunction(() => (window as unknown as { me: { weight_kg: number } }).me.weight_kg === 79.5);
+    await page.waitForFunction(() => document.querySelectorAll("[data-weight]").length === 3);
     const ids = await page.$$eval("[data-weight]", (bs) => bs.map((b) => b.getAttribute("data-weight") ?? ""));
     assert.equal(ids.length, 3);
     assert.match(ids[0], /^u:[0-9a-f-]{36}$/, "the newest weighing is the phone's own row until it is sent");
