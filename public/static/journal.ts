@@ -1,6 +1,7 @@
 // The journal page's own script, loaded last: the screen modules register their views, then the
 // page starts.
 import "../../src/pages/journal/progress.ts";
+import "../../src/pages/journal/add/view.ts";
 import { start } from "../../src/pages/journal/main.ts";
 
 start();

@@ -1,0 +1,37 @@
+// A failed analysis: the dialog's failure state and a card below the screen's cards, both
+// offering to enter the meal by hand (with the photo the service kept, if it kept one).
+import { html } from "../../../shared/html.ts";
+import { ApiError, messageOf } from "../api.ts";
+import { $ } from "../dom.ts";
+import { busyFailed, isFailed, unbusy } from "./busy.ts";
+import { edit, emptyItem } from "./draft.ts";
+
+const KEPT = "Ta photo ou ton texte n'est pas perdu : réessaie, ou entre les valeurs toi-même.";
+
+export function fail(e: unknown): void {
+  const photo = e instanceof ApiError && typeof e.data.photo === "string" ? e.data.photo : null;
+  const message = messageOf(e);
+  const byHand = () => {
+    unbusy();
+    edit({ title: "", items: [emptyItem()], photo, note: "" });
+  };
+  const box = busyFailed(html`<h2 id="busytitle">Analyse impossible</h2>
+<p class="muted" id="busytext">${message}</p>
+<p class="muted">${KEPT}</p>
+<button type="button" class="btn" id="busy-manual">Entrer les valeurs à la main</button>
+<button type="button" class="btn sec" id="busy-close">Fermer</button>`);
+  box.querySelector("#busy-manual")?.addEventListener("click", byHand);
+  const close = box.querySelector<HTMLButtonElement>("#busy-close");
+  close?.addEventListener("click", unbusy);
+  box.addEventListener("keydown", (ev) => {
+    if (ev.key === "Escape" && isFailed()) unbusy();
+  });
+  close?.focus();
+  const result = $("#add-result");
+  if (!result) return;
+  result.innerHTML = html`<section class="card">
+<p class="err" role="alert">${message}</p>
+<button type="button" class="btn sec" id="add-manual">Entrer les valeurs à la main</button>
+</section>`.text;
+  result.querySelector("#add-manual")?.addEventListener("click", byHand);
+}
