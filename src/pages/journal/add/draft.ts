@@ -1,6 +1,7 @@
 // The meal under review: every field editable, the total kept current, and the save rules.
 import { numberOrZero } from "../../../shared/guards.ts";
 import { html, raw } from "../../../shared/html.ts";
+import type { Food } from "../../../shared/journal-input.ts";
 import { api, messageOf } from "../api.ts";
 import { MEAL_TYPES, mealGuess, today, type MealType } from "../days.ts";
 import { $, on } from "../dom.ts";
@@ -9,14 +10,8 @@ import { state } from "../state.ts";
 import { DISC } from "../texts.ts";
 import { isBusy, isFailed, unbusy } from "./busy.ts";
 
-export interface DraftItem {
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-}
+/** A food of the meal, as the journal stores it. */
+export type DraftItem = Food;
 
 export interface Draft {
   title: string;
