@@ -33,7 +33,7 @@ function stopClock(): void {
 const elapsed = (s: number) => fill(ELAPSED, { s });
 
 function step(n: number, text: string): Markup {
-  return html`<li data-step="${n}" class="${n === 0 ? "run" : "wait"}"><span class="dot" aria-hidden="true"></span><span>${text}</span></li>`;
+  return html`<li data-step="${n}" class="${n === 0 ? "run" : "wait"}"><span class="step-dot" aria-hidden="true"></span><span>${text}</span></li>`;
 }
 
 /** Opens the dialog for an analysis; false, doing nothing, when one is already open. */
@@ -71,7 +71,7 @@ export function busyStep(n: number): void {
   for (const li of frame("busybox").querySelectorAll<HTMLElement>("[data-step]")) {
     const i = Number(li.dataset.step);
     li.className = i < n ? "done" : i === n || (n === 1 && i === 2) ? "run" : "wait";
-    const dot = li.querySelector(".dot");
+    const dot = li.querySelector(".step-dot");
     if (dot) dot.textContent = i < n ? "✓" : "";
   }
 }
