@@ -6,7 +6,9 @@ import { isRec, type Rec } from "../shared/guards.ts";
 import { ROW_UUID, text } from "../shared/journal-input.ts";
 import type { Table } from "../shared/tables.ts";
 import { offline } from "./local/dispatch.ts";
-import { testOffAnswer } from "./refusals.ts";
+import { MediaCache } from "./media.ts";
+import { PhotoQueue, type QueuedPhoto } from "./photos/queue.ts";
+import { TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
 import { ignore } from "./running.ts";
 import type { Answer, Remote, RemoteAnswer } from "./types.ts";
 
@@ -118,6 +120,8 @@ export class Pont {
   readonly testServer: boolean;
   private isOnline = true;
   private wentOffline = 0;
+  private readonly queue: PhotoQueue;
+  private readonly media: MediaCache;
 
   constructor(o: PontOptions) {
     this.engine = o.engine;
@@ -128,6 +132,32 @@ export class Pont {
     this.onState = o.onState;
     this.notify = o.notify;
     this.testServer = o.testServer ?? true;
+    this.queue = new PhotoQueue({
+      db: this.engine.db,
+      remote: this.remote,
+      now: this.now,
+      authHeaders: (h) => this.authHeaders(h),
+      msg: (status, error, extra) => this.msg(status, error, extra),
+      reallyOffline: () => this.reallyOffline(),
+      setOnline: (v) => this.setOnline(v),
+      trustOnline: () => {
+        this.wentOffline = 0;
+        this.isOnline = true;
+      },
+      reportPhotos: (photos) => this.onState?.({ photos }),
+      notify: this.notify,
+      syncNow: () => this.engine.syncNow(),
+      expired: () => this.engine.expired(),
+      testOffText: this.testServer ? firstMatch(TEST_OFF, "/api/analyze") : null,
+    });
+    this.media = new MediaCache({
+      db: this.engine.db,
+      remote: this.remote,
+      now: this.now,
+      token: () => this.engine.token,
+      skipRemote: () => this.skipRemote,
+      handle: (method, path) => this.handle(method, path),
+    });
   }
 
   async handle(method = "GET", url: string, opts: RequestOptions = {}): Promise<Answer> {
@@ -181,6 +211,7 @@ export class Pont {
         timeoutMs: timeoutFor(req.path),
       });
       this.setOnline(true);
+      if (this.engine.token) this.processPhotos().catch(ignore);
       return await this.after(req.method, req.path, req.full, res, req.parsed);
     } catch (e) {
       if (e instanceof StatusError) throw e;
@@ -202,7 +233,7 @@ export class Pont {
       path: req.path,
       url: req.url,
       body: isRec(req.parsed) ? req.parsed : {},
-      form: isForm(req.body),
+      form: isForm(req.body) ? req.body : null,
       rowUuid,
     });
   }
@@ -246,7 +277,7 @@ export class Pont {
     } else if (method !== "GET" && this.engine.token) {
       this.engine.syncNow().catch(ignore);
     }
-    if (path.startsWith("/api/training")) return { status: res.status, json: res.json };
+    if (path.startsWith("/api/training")) return { status: res.status, json: await this.fixMedia(res.json) };
     return res;
   }
 
@@ -402,5 +433,40 @@ export class Pont {
 
   msg(status: number, error: string, extra: Rec = {}): Answer {
     return { status, json: { error, offline: !this.isOnline, ...extra } };
+  }
+
+  // ---- meal photos and exercise pictures ----
+
+  queuePhoto(form: FormData): Promise<Answer> {
+    return this.queue.queuePhoto(form);
+  }
+
+  /** One pass over the waiting photos (single-flight); the number of meals it added. */
+  processPhotos(): Promise<number> {
+    return this.queue.processPhotos();
+  }
+
+  photos(): Promise<QueuedPhoto[]> {
+    return this.queue.photos();
+  }
+
+  photoRetry(id: string): Promise<number> {
+    return this.queue.photoRetry(id);
+  }
+
+  photoDelete(id: string): Promise<void> {
+    return this.queue.photoDelete(id);
+  }
+
+  fixMedia<T>(answer: T): Promise<T> {
+    return this.media.fixMedia(answer);
+  }
+
+  cacheMedia(urls: readonly string[]): Promise<void> {
+    return this.media.cacheMedia(urls);
+  }
+
+  prefetchTraining(): Promise<boolean> {
+    return this.media.prefetchTraining();
   }
 }

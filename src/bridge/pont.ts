@@ -9,6 +9,7 @@ import * as config from "./config.ts";
 import type { BuildSettings } from "./config.ts";
 import { makeHttp, makeRemote } from "./http.ts";
 import { intercept } from "./intercept.ts";
+import { photoLoader } from "./photos/loader.ts";
 import { Pont } from "./pont-core.ts";
 import {
   ignore,
@@ -50,7 +51,7 @@ const REAL_TIMERS: Timers = {
 /** Starts the bridge in the given page; call once, first thing in the page's head. */
 export function startPont(env: PontEnv): Started {
   const { win, platform } = env;
-  const hooks = env.hooks ?? {};
+  const hooks: Hooks = { ...env.hooks };
   const timers = env.timers ?? REAL_TIMERS;
   const now = env.now ?? (() => Date.now());
   // the web view's own request function, kept for the bridge's requests
@@ -72,6 +73,7 @@ export function startPont(env: PontEnv): Started {
   const ready = start();
   ready.catch(ignore);
   const bridge: Bridge = { ready, current: () => running, bar, win };
+  hooks.photo ??= photoLoader({ ready, base: () => running?.base ?? "", token: () => running?.engine.token ?? null }, nativeFetch);
 
   intercept(win, nativeFetch, { ready, isApi, bar });
   watchPage(win, bridge, hooks, isApi);
@@ -100,7 +102,11 @@ async function build(env: PontEnv, nativeFetch: FetchFn, redraw: Redraw): Promis
     http: makeHttp(remote),
     secure: native.secure,
     onChange: () => {
-      if (pont && engine.state.phase === "ok") pont.syncOk();
+      if (pont && engine.state.phase === "ok") {
+        pont.syncOk();
+        // the service is back: photos kept offline need not wait for the page's next request
+        if (engine.token) pont.processPhotos().catch(ignore);
+      }
       redraw.bar();
     },
   });

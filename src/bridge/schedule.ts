@@ -12,11 +12,6 @@ const RECHECK_MS = 15_000;
 const HC_MS = 15 * 60_000;
 export const PREFETCH_MS = 30 * 60_000;
 
-/** Router operations that a later module adds. */
-interface RouterExtras {
-  prefetchTraining?(): Promise<boolean>;
-}
-
 export interface Schedule {
   running: Running;
   bridge: Bridge;
@@ -34,7 +29,7 @@ export function schedule(s: Schedule): void {
   const router = running.pont;
   const signedIn = () => !!running.engine.token;
   const sync = (): Promise<SyncResult | null> => running.engine.syncNow().catch(() => null);
-  const prefetch = prefetcher(router as Pont & RouterExtras, s.now);
+  const prefetch = prefetcher(router, s.now);
   const syncThenPrefetch = async () => {
     if ((await sync())?.ok) await prefetch();
   };
@@ -73,10 +68,10 @@ export function schedule(s: Schedule): void {
 }
 
 /** The training prefetch, at most once per `PREFETCH_MS`; a failure lets the next one run. */
-function prefetcher(router: RouterExtras, now: () => number): () => Promise<void> {
+function prefetcher(router: Pont, now: () => number): () => Promise<void> {
   let last = 0;
   return async () => {
-    if (!router.prefetchTraining || now() - last <= PREFETCH_MS) return;
+    if (now() - last <= PREFETCH_MS) return;
     last = now();
     try {
       await router.prefetchTraining();

@@ -383,10 +383,10 @@ describe("offline refusals", () => {
     for (const [method, path, text] of cases) {
       assert.deepEqual(await p.call(method, path, {}), { status: 503, json: { error: text, offline: true } }, `${method} ${path}`);
     }
-    const form = new FormData();
-    form.set("photo", new Blob([new Uint8Array([1, 2])], { type: "image/jpeg" }), "photo.jpg");
-    const photo = await p.pont.handle("POST", "/api/analyze", { body: form });
-    assert.deepEqual(photo, { status: 503, json: { error: online("/api/analyze"), offline: true } });
+    // only a form's photo waits on the phone (the photo queue); any other analysis body is refused
+    const notForm = await p.call("POST", "/api/analyze", { photo: "x" });
+    assert.deepEqual(notForm, { status: 503, json: { error: online("/api/analyze"), offline: true } });
     assert.equal(await p.engine.pendingCount(), 0);
+    assert.equal(await p.engine.photoCount(), 0);
   });
 });

@@ -304,25 +304,24 @@ describe("notifications for the router", () => {
 });
 
 describe("timers", () => {
-  const proto = Pont.prototype as Pont & { prefetchTraining?: () => Promise<boolean> };
   let prefetches = 0;
   let failNext = false;
+  let restore = () => {};
 
   beforeEach(() => {
     prefetches = 0;
     failNext = false;
-    proto.prefetchTraining = async () => {
+    const m = mock.method(Pont.prototype, "prefetchTraining", async () => {
       prefetches++;
       if (failNext) {
         failNext = false;
         throw new Error("préchargement raté");
       }
       return true;
-    };
+    });
+    restore = () => m.mock.restore();
   });
-  afterEach(() => {
-    delete proto.prefetchTraining;
-  });
+  afterEach(() => restore());
 
   async function minutes(n: number): Promise<void> {
     for (let i = 0; i < n; i++) {

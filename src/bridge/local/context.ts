@@ -9,6 +9,10 @@ export interface Local {
   now(): number;
   /** An error answer marked with the online state. */
   msg(status: number, error: string, extra?: Rec): Answer;
+  /** Keeps an analysis photo for when the service can be reached again. */
+  queuePhoto(form: FormData): Promise<Answer>;
+  /** A training answer with its exercise pictures pointed at the phone's copies. */
+  fixMedia<T>(answer: T): Promise<T>;
 }
 
 /** A page request answered on the phone. */
@@ -18,8 +22,8 @@ export interface LocalRequest {
   url: URL;
   /** The JSON body when it is a record, else empty. */
   body: Rec;
-  /** The body is a form (a photo upload). */
-  form: boolean;
+  /** The body when it is a form (a photo upload), else null. */
+  form: FormData | null;
   /** The uuid a new row was already given when the request was sent to the service. */
   rowUuid?: string;
 }

@@ -24,8 +24,8 @@ export async function offline(ctx: Local, req: LocalRequest): Promise<Answer> {
 
 async function dispatch(ctx: Local, req: LocalRequest): Promise<Answer> {
   const { method, path, url } = req;
-  // A meal photo is refused like any analysis while the phone keeps no photo queue.
-  if (method === "POST" && path === "/api/analyze" && req.form) return refuse(ctx, path, ONLINE_WRITE);
+  // A meal photo waits on the phone; a description cannot (it is refused below like any analysis).
+  if (method === "POST" && path === "/api/analyze" && req.form) return ctx.queuePhoto(req.form);
   if (method === "GET") {
     const q = url.searchParams;
     if (path === "/api/day") return { status: 200, json: await day(ctx, q.get("day") || today(ctx)) };
@@ -33,7 +33,7 @@ async function dispatch(ctx: Local, req: LocalRequest): Promise<Answer> {
     if (path === "/api/water") return { status: 200, json: await water(ctx, q.get("day") || today(ctx)) };
     if (path === "/api/weights") return { status: 200, json: await weights(ctx, daysParam(q.get("days"))) };
     const cached = await ctx.engine.cacheGet(path + url.search);
-    if (cached !== null) return { status: 200, json: cached };
+    if (cached !== null) return { status: 200, json: path.startsWith("/api/training") ? await ctx.fixMedia(cached) : cached };
     return refuse(ctx, path, NOT_OPENED);
   }
   const [, table, ...rest] = path.split("/").slice(1);

@@ -121,7 +121,7 @@ export class PhotoQueue {
     const hint = form.get("hint");
     const id = uuid4();
     await this.host.db.run(
-      "INSERT INTO photo_queue (id, day, meal_type, hint, mime, data, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO photo_queue (id, day, meal_type, hint, mime, data, created, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, '')",
       [
         id,
         isoDay(at),
@@ -150,6 +150,8 @@ export class PhotoQueue {
     const rows = await this.host.db.query<Waiting>(
       `SELECT ${LISTED}, mime, data FROM photo_queue WHERE status = 'attente' ORDER BY created`,
     );
+    // nothing waits: nothing can change, so there is nothing to report either
+    if (rows.length === 0) return 0;
     let added = 0;
     for (const row of rows) {
       const last = this.photoTry.get(row.id);
