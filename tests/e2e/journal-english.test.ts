@@ -65,5 +65,35 @@ for (const at of ["/", "/app/"] as Where[]) {
         await expectNoMissing(j.page, [`👤 ${NAME}`]);
       }
     });
+
+    if (at === "/app/") {
+      test("offline, the bridge's status strip and refusals are English", async () => {
+        await j.page.context().setOffline(true);
+        try {
+          const answers = await j.page.evaluate(async (day) => {
+            const headers = { "Content-Type": "application/json", "X-Requested-With": "fetch" };
+            const water = await fetch("/api/water", { method: "POST", headers, body: JSON.stringify({ ml: 250, day, label: "Eau" }) });
+            const menu = await fetch("/api/menu/semaine", { headers });
+            const refusal = ((await menu.json()) as { error: string }).error;
+            // the page shows a refusal as text: the layer translates it like any other
+            const line = document.createElement("p");
+            line.textContent = refusal;
+            document.body.append(line);
+            await new Promise((done) => setTimeout(done, 300));
+            return { water: water.status, menu: menu.status, line: line.textContent };
+          }, new Date().toISOString().slice(0, 10));
+          assert.deepEqual(answers, {
+            water: 200,
+            menu: 503,
+            line: "Weekly menu and grocery list: online only for now. Reconnect to see or change them.",
+          });
+          const strip = await j.page.locator("#pont-bar").innerText();
+          assert.match(strip, /^(Offline · |\d+ changes? waiting to be sent)/);
+          await expectNoMissing(j.page, [`👤 ${NAME}`]);
+        } finally {
+          await j.page.context().setOffline(false);
+        }
+      });
+    }
   });
 }
