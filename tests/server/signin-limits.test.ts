@@ -73,14 +73,16 @@ describe("counters attacker-chosen keys cannot push out", () => {
     for (let i = 0; i < 3; i++) assert.equal((await login(WRONG)).status, 401);
     assertLimited(await login(WRONG), "fourth guess");
 
-    // 6,000 distinct client addresses, each sign-up refused because the address is taken
+    // From 6,000 distinct client addresses, two cheap refused sign-ups each: one of a made-up
+    // address without consent (refused before anything is counted), one of the address taken.
     const FLOOD = 6000;
-    const body = { name: "Test", email: "cible@exemple.ca", password: PW, consent: true };
+    const taken = { name: "Test", email: "cible@exemple.ca", password: PW, consent: true };
     let next = 0;
     const worker = async () => {
       for (let n = next++; n < FLOOD; n = next++) {
-        const r = await send(s.url, "POST", "/api/signup", { body, headers: from(`10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`) });
-        assert.equal(r.status, 400);
+        const headers = from(`10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`);
+        const madeUp = { ...taken, email: `inconnu${n}@exemple.ca`, consent: false };
+        for (const body of [madeUp, taken]) assert.equal((await send(s.url, "POST", "/api/signup", { body, headers })).status, 400);
       }
     };
     await Promise.all(Array.from({ length: 16 }, worker));
