@@ -71,9 +71,11 @@ for (const at of ["/", "/app/"] as Where[]) {
     test("sign-up leads to Today with the tab bar and the first name; a reload stays signed in", async () => {
       const { page } = await journal();
       await page.click("#li-signup");
-      await fillSignup(page, { name: "Camille <b>", email: freshEmail(), pw: PASSWORD });
+      const email = freshEmail();
+      await fillSignup(page, { name: "Camille <b>", email: ` ${email} `, pw: PASSWORD });
       await waitForSignedIn(page);
       assert.equal(await text(page, "#who"), "👤 Camille <b>");
+      assert.equal(await page.evaluate(() => localStorage.getItem("vit_email")), email, "kept trimmed for the log-in field");
       const tabs = await page.locator("#nav [data-screen]:visible").evaluateAll((els) =>
         els.map((e) => [(e as HTMLElement).dataset.screen, e.classList.contains("on")]),
       );
@@ -87,6 +89,27 @@ for (const at of ["/", "/app/"] as Where[]) {
       await page.reload();
       await waitForSignedIn(page);
       assert.equal(await text(page, "#who"), "👤 Camille <b>");
+    });
+
+    test("sign-up with the keyboard alone: fields in order, the box ticked with Space, sent with Enter", async () => {
+      const { page } = await journal();
+      await page.focus("#li-email");
+      // from the log-in form to the sign-up button: the fields, the two forms' buttons and links
+      for (let i = 0; i < 30 && !(await page.evaluate(() => document.activeElement?.id === "li-signup")); i++) await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector("#su-form");
+      await page.focus("#su-name");
+      for (const typed of ["Zoé", freshEmail(), PASSWORD, PASSWORD]) {
+        await page.keyboard.type(typed);
+        await page.keyboard.press("Tab");
+      }
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "su-goal");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Space");
+      assert.equal(await page.isChecked("#su-ok"), true);
+      await page.keyboard.press("Enter");
+      await waitForSignedIn(page);
+      assert.equal(await text(page, "#who"), "👤 Zoé");
     });
 
     test("an account reset by the administrator logs in to the set-up screen, then to Today; log-out pre-fills the e-mail", async () => {

@@ -68,11 +68,13 @@ describe("page utilities in America/Toronto", { skip }, () => {
       return {
         todayIsLocal: now === new Date().toLocaleDateString("en-CA"),
         labels: [now, window.shift(now, -1), "2026-01-05"].map((d) => window.fmtDay(d)),
+        beforeYesterday: window.fmtDay(window.shift(now, -2)),
         numbers: [window.fr(1.5), window.fr(2, 0), window.fr(0.25, 2), window.fr(Number.NaN)],
       };
     });
     assert.equal(r.todayIsLocal, true);
     assert.deepEqual(r.labels, ["Aujourd'hui", "Hier", "lundi 5 janvier"]);
+    assert.match(r.beforeYesterday, /^(lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche) \d{1,2} \p{Ll}+$/u);
     assert.deepEqual(r.numbers, ["1,5", "2", "0,25", "0,0"]);
   });
 
