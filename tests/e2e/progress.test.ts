@@ -180,6 +180,54 @@ for (const lang of ["fr", "en"] as Lang[]) {
       if (lang === "en") await expectNoMissing(j.page, [`👤 ${NAME}`]);
     });
 
+    test("hydration statistics: bars against the goal, the litre or ounce axis, the weeks and the days", async () => {
+      const drink = (day: string, ml: number, label = "Eau"): [string, string, unknown] => ["POST", "/api/water", { day, ml, label }];
+      const j = await account([drink(d(-6), 2000), drink(d(-6), 500, "Café"), drink(d(-2), 300)]);
+      const { page } = j;
+      // 7 days, goal 2000 ml (no weight), scale M = the largest of 1.2 × 2000, 2500 and 500.
+      const cw = 302 / 7;
+      const bw = 0.65 * cw;
+      const y = (v: number) => 8 + 122 * (1 - v / 2500);
+      const bars = await attrs(page, "#water-stats svg rect", ["class", "x", "y", "height"]);
+      assert.deepEqual(bars.map((b) => b.class), ["ch-bar ok", "ch-bar water"], "2.5 L reaches the goal, 300 ml does not");
+      near(bars[0].x, 34 + (cw - bw) / 2, "first day's bar");
+      near(bars[0].y, y(2500), "top of 2.5 L");
+      near(bars[1].x, 34 + 4 * cw + (cw - bw) / 2, "d−2's bar");
+      near(bars[1].height, y(0) - y(300), "300 ml");
+      near((await attrs(page, "#water-stats svg line.ch-goal", ["y1"]))[0].y1, y(2000), "goal line");
+      const axis = await page.$$eval("#water-stats svg .ch-axis", (ts) => ts.map((t) => t.textContent));
+      assert.deepEqual(axis, lang === "fr" ? ["0,0", "0,8", "1,7", "2,5"] : ["0.0", "0.8", "1.7", "2.5"]);
+      const card = await page.locator("#water-stats").innerText();
+      const want =
+        lang === "fr"
+          ? ["Moyenne : 1,4 L/jour sur 2 jours notés · objectif atteint 1 jour", "Par boisson : Eau 2,3 L · Café 500 ml", "Par semaine (moyenne par jour noté)", "Derniers jours"]
+          : ["Average: 1.4 L/day over 2 logged days · goal reached on 1 day", "By drink: Water 2.3 L · Coffee 500 ml", "By week (average per logged day)", "Recent days"];
+      for (const w of want) assert.ok(card.includes(w), `${w} in:\n${card}`);
+      await page.locator("#water-stats").screenshot({ path: `.tmp/screens/progress-water-${lang}.png` });
+      if (lang === "en") await expectNoMissing(page, [`👤 ${NAME}`]);
+
+      await send(page, [["PUT", "/api/water/settings", { unit: "oz" }]]);
+      await page.click('[data-period="7"]');
+      await page.waitForSelector("#water-stats");
+      const oz = await page.$$eval("#water-stats svg .ch-axis", (ts) => ts.map((t) => t.textContent));
+      assert.deepEqual(oz, ["0", "28", "56", "85"], "ounces: v ÷ 29.5735, whole");
+      assert.ok((await page.locator("#water-stats").innerText()).includes(lang === "fr" ? "Axe : oz" : "Axis: oz"));
+    });
+
+    test("a period without drinks: the sentence and no weekly section; one logged day in the singular", async () => {
+      const j = await account([]);
+      let card = await j.page.locator("#water-stats").innerText();
+      assert.ok(card.includes(lang === "fr" ? "Aucune boisson notée dans cette période. Utilise les boutons 💧 sur l'écran Aujourd'hui." : "No drinks logged in this period. Use the 💧 buttons on the Today screen."));
+      assert.ok(!card.includes(lang === "fr" ? "Par semaine" : "By week"));
+      assert.equal(await j.page.locator("#water-stats svg rect").count(), 0);
+      await send(j.page, [["POST", "/api/water", { day: today, ml: 400, label: "Eau" }]]);
+      await j.page.click('[data-period="7"]');
+      await j.page.waitForSelector("#water-stats");
+      card = await j.page.locator("#water-stats").innerText();
+      assert.ok(card.includes(lang === "fr" ? "/jour sur 1 jour noté · objectif atteint 0 jour" : "/day over 1 logged day · goal reached on 0 day"), card);
+      if (lang === "en") await expectNoMissing(j.page, [`👤 ${NAME}`]);
+    });
+
     test("a weight typed in lb is stored in kg; deleting the latest weighing refreshes the profile", async () => {
       const j = await account([["PUT", "/api/me", { units: "lb" }], weigh(d(-3), 80)]);
       const { page } = j;
