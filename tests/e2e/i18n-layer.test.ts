@@ -179,15 +179,30 @@ describe("the translation layer in Chromium", { skip }, () => {
       assert.deepEqual(await missingTexts(p), ["Texte sans traduction"]);
     });
 
-    test("a confirm dialog shows its message in English and keeps its answer", async () => {
-      const messages: string[] = [];
-      p.once("dialog", (d) => {
-        messages.push(d.message());
-        void d.accept();
-      });
-      const answer = await p.evaluate(() => confirm("Connexion requise."));
-      assert.deepEqual(messages, ["Sign-in required."]);
-      assert.equal(answer, true);
+    test("alert, confirm and prompt show their message in English and keep their other arguments and answer", async () => {
+      const seen: { type: string; message: string; value: string }[] = [];
+      const answer = (d: import("playwright-core").Dialog) => {
+        seen.push({ type: d.type(), message: d.message(), value: d.defaultValue() });
+        void (d.type() === "prompt" ? d.accept("300") : d.accept());
+      };
+      p.on("dialog", answer);
+      try {
+        const results = await p.evaluate(() => [
+          alert("Partage annulé."),
+          confirm("Connexion requise."),
+          prompt("Poids invalide.", "250"),
+          prompt(),
+        ]);
+        assert.deepEqual(results, [undefined, true, "300", "300"]);
+      } finally {
+        p.off("dialog", answer);
+      }
+      assert.deepEqual(seen, [
+        { type: "alert", message: "Sharing cancelled.", value: "" },
+        { type: "confirm", message: "Sign-in required.", value: "" },
+        { type: "prompt", message: "Invalid weight.", value: "250" },
+        { type: "prompt", message: "", value: "" },
+      ]);
     });
 
     test('own-origin requests carry "X-Lang: en", others none, and a header already set is kept', async () => {
