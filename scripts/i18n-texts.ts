@@ -309,9 +309,10 @@ function isNamingPosition(node: ts.Expression): boolean {
   return false;
 }
 
-/** The texts of a static page. */
+/** The texts of a static page; a page written in English (its `<html lang>`) has none to translate. */
 export function textsOfPage(file: string, markup: string): FoundText[] {
   const out: FoundText[] = [];
+  if (/<html\b[^>]*\blang\s*=\s*["']?en\b/i.test(markup)) return out;
   const lineAt = (index: number) => markup.slice(0, index).split("\n").length;
   let from = 0;
   for (const t of markupTexts(markup)) {

@@ -96,6 +96,13 @@ describe("texts found in a static page", () => {
   });
 });
 
+describe("a page written in English", () => {
+  test("has no texts to translate", () => {
+    const page = '<!doctype html>\n<html lang="en-CA"><head><title>Terms of use</title></head><body><p>Hello</p></body></html>';
+    assert.deepEqual(textsOfPage("terms.html", page), []);
+  });
+});
+
 describe("texts found missing", () => {
   const dict = {
     "Connexion requise.": "Sign-in required.",
