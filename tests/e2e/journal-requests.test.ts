@@ -40,6 +40,15 @@ describe("the request function's status rules at /", { skip }, () => {
   });
   after(() => j?.close());
 
+  test("every request says the user's own day and comes from the page's script", async () => {
+    const [request] = await Promise.all([
+      j.page.waitForRequest((r) => new URL(r.url()).pathname === "/api/me"),
+      j.page.evaluate(() => window.api("/api/me")),
+    ]);
+    const day = await j.page.evaluate(() => window.today());
+    assert.deepEqual([request.headers()["x-local-day"], request.headers()["x-requested-with"]], [day, "fetch"]);
+  });
+
   test("failures that keep the user signed in", async () => {
     const json = (status: number, body: unknown) => (r: Route) => r.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
     const cases: [string, (r: Route) => Promise<void>, boolean, Outcome][] = [

@@ -1,5 +1,8 @@
-// The page's request function: cookies of the site, JSON in and out, and the status rules that
-// end a session (401) or send the user to the set-up screen (403 with `must_setup`).
+// The page's request function: cookies of the site, JSON in and out, the user's own calendar day
+// (so the service's "today" is the user's), and the status rules that end a session (401) or send
+// the user to the set-up screen (403 with `must_setup`).
+import { LOCAL_DAY } from "../../shared/journal-input.ts";
+import { today } from "./days.ts";
 import { logout } from "./session.ts";
 import { setupScreen } from "./setup.ts";
 
@@ -38,7 +41,7 @@ function parse(text: string): unknown {
 const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 export async function api<T = unknown>(path: string, opts: ApiOptions = {}): Promise<T> {
-  const headers: Record<string, string> = { "X-Requested-With": "fetch", ...opts.headers };
+  const headers: Record<string, string> = { "X-Requested-With": "fetch", [LOCAL_DAY]: today(), ...opts.headers };
   let body = opts.body;
   if (opts.json !== undefined) {
     body = JSON.stringify(opts.json);

@@ -1,6 +1,5 @@
 // The Progress screen: the period's charts, the smoothed weight, hydration statistics, the adaptive
 // goal card, the weight form with recent weighings, and the history of logged days.
-import { LOCAL_DAY } from "../../shared/journal-input.ts";
 import { html, raw, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
 import { KG2LB, barChart, weightChart, wfmt } from "./charts.ts";
@@ -189,9 +188,9 @@ export async function viewHistory(): Promise<void> {
   draw(spinner());
   const period = statN;
   const [st, h, weights] = await Promise.all([
-    api<Stats>(`/api/stats?days=${period}`, { headers: { [LOCAL_DAY]: today() } }),
+    api<Stats>(`/api/stats?days=${period}`),
     api<History>("/api/history"),
-    api<Weighing[]>(`/api/weights?days=365`, { headers: { [LOCAL_DAY]: today() } }),
+    api<Weighing[]>(`/api/weights?days=365`),
   ]);
   if (state.cur !== "history") return;
   draw(html`<section class="card" id="progress"><h2>Progrès</h2>${periodButtons()}${caloriesPart(st)}${weightPart(st)}</section>
