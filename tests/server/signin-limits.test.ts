@@ -64,6 +64,7 @@ describe("counters attacker-chosen keys cannot push out", () => {
   before(async () => {
     s = await startService({ trustProxy: 1, rateLimits: limits({ perAccountAndClient: { max: 3, windowS: 900 } }) });
     await signup(s.url, { email: "cible@exemple.ca", password: PW });
+    await signup(s.url, { email: "occupe@exemple.ca", password: PW });
   });
   after(() => s.close());
 
@@ -73,10 +74,11 @@ describe("counters attacker-chosen keys cannot push out", () => {
     for (let i = 0; i < 3; i++) assert.equal((await login(WRONG)).status, 401);
     assertLimited(await login(WRONG), "fourth guess");
 
-    // From 6,000 distinct client addresses, two cheap refused sign-ups each: one of a made-up
-    // address without consent (refused before anything is counted), one of the address taken.
+    // From 6,000 distinct client addresses, two cheap refused sign-ups each, neither naming the
+    // target: one of a made-up address without consent (refused before anything is counted), one
+    // of another account's address (refused as taken).
     const FLOOD = 6000;
-    const taken = { name: "Test", email: "cible@exemple.ca", password: PW, consent: true };
+    const taken = { name: "Test", email: "occupe@exemple.ca", password: PW, consent: true };
     let next = 0;
     const worker = async () => {
       for (let n = next++; n < FLOOD; n = next++) {
