@@ -195,5 +195,16 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.waitForTimeout(200);
       assert.equal(fake.seen.length - before, 2);
     });
+
+    test("a session ended during the analysis signs out to the log-in screen, with no dialog left over", async () => {
+      const { page } = j;
+      await openAdd(page);
+      // another tab signs out: the page's cookie no longer names a session
+      await page.evaluate(() => fetch("/api/logout", { method: "POST", headers: { "X-Requested-With": "fetch" } }));
+      await choosePhoto(page);
+      await page.waitForSelector("#li-form");
+      assert.equal(await page.isHidden("#busy"), true);
+      assert.equal(await page.isHidden("#nav"), true);
+    });
   });
 }

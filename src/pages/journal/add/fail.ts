@@ -9,6 +9,12 @@ import { edit, emptyItem } from "./draft.ts";
 const KEPT = "Ta photo ou ton texte n'est pas perdu : réessaie, ou entre les valeurs toi-même.";
 
 export function fail(e: unknown): void {
+  // signed out (401) or sent to the set-up screen (403): the screen is gone, and so is its dialog
+  const result = $("#add-result");
+  if (!result) {
+    unbusy();
+    return;
+  }
   const photo = e instanceof ApiError && typeof e.data.photo === "string" ? e.data.photo : null;
   const message = messageOf(e);
   const byHand = () => {
@@ -27,8 +33,6 @@ export function fail(e: unknown): void {
     if (ev.key === "Escape" && isFailed()) unbusy();
   });
   close?.focus();
-  const result = $("#add-result");
-  if (!result) return;
   result.innerHTML = html`<section class="card">
 <p class="err" role="alert">${message}</p>
 <button type="button" class="btn sec" id="add-manual">Entrer les valeurs à la main</button>
