@@ -33,8 +33,19 @@ export function mealTypeFor(at: Date): string {
   return "Collation";
 }
 
+/**
+ * A web view encodes with its own reader, several times faster than script for a phone's photo and
+ * off the page's thread; elsewhere (Node) the bytes are encoded here.
+ */
 export async function blobToB64(blob: Blob): Promise<string> {
-  return toBase64(new Uint8Array(await blob.arrayBuffer()));
+  if (typeof FileReader === "undefined") return toBase64(new Uint8Array(await blob.arrayBuffer()));
+  const address = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error("photo illisible"));
+    reader.readAsDataURL(blob);
+  });
+  return address.slice(address.indexOf(",") + 1);
 }
 
 export function b64ToBlob(b64: string, mime = ""): Blob {
