@@ -42,7 +42,7 @@ export async function blobToB64(blob: Blob): Promise<string> {
   const address = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error("photo illisible"));
+    reader.onerror = () => reject(reader.error ?? new Error("Photo illisible."));
     reader.readAsDataURL(blob);
   });
   return address.slice(address.indexOf(",") + 1);
