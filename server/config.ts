@@ -1,5 +1,6 @@
 // Service settings, read once from the environment; every one has a working default.
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 
 /** At most `max` within a window of `windowS` seconds that starts at the first one. */
@@ -68,6 +69,8 @@ export interface Config {
   netLimits: NetLimits;
   /** one log line per request on standard output */
   logRequests: boolean;
+  /** service processes sharing the port */
+  workers: number;
   ai: AiSettings;
   /** largest meal photo accepted, bytes */
   photoMaxBytes: number;
@@ -196,7 +199,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: 20_000,
       connectionsPerClient: int(env.CONNECTIONS_PER_ADDRESS, "CONNECTIONS_PER_ADDRESS", 50, 1, 100_000),
     },
-    logRequests: true,
+    logRequests: env.LOG_REQUESTS !== "0",
+    workers: int(env.WORKERS, "WORKERS", Math.min(availableParallelism(), 4), 1, 64),
     ai: aiSettings(env),
     photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,
   };

@@ -37,21 +37,53 @@ export async function openSession(
   return secret;
 }
 
+/** One statement per request: the session and its account together. */
 export async function findSession(db: Db, secret: string, kind: SessionKind): Promise<{ session: Session; user: User } | null> {
-  const session = await db
+  const found = await db
     .selectFrom("sessions")
-    .selectAll()
-    .where("secret_hash", "=", digest(secret))
-    .where("kind", "=", kind)
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select([
+      "sessions.id as session_id",
+      "sessions.kind as session_kind",
+      "sessions.secret_hash as session_secret_hash",
+      "sessions.device_id as session_device_id",
+      "sessions.label as session_label",
+      "sessions.created as session_created",
+      "sessions.last_used as session_last_used",
+      "sessions.expires as session_expires",
+    ])
+    .where("sessions.secret_hash", "=", digest(secret))
+    .where("sessions.kind", "=", kind)
     .executeTakeFirst();
+  if (!found) return null;
+  const {
+    session_id,
+    session_kind,
+    session_secret_hash,
+    session_device_id,
+    session_label,
+    session_created,
+    session_last_used,
+    session_expires,
+    ...user
+  } = found;
+  const session: Session = {
+    id: session_id,
+    user_id: user.id,
+    kind: session_kind,
+    secret_hash: session_secret_hash,
+    device_id: session_device_id,
+    label: session_label,
+    created: session_created,
+    last_used: session_last_used,
+    expires: session_expires,
+  };
   const now = nowS();
-  if (!session) return null;
   if (session.expires <= now) {
     await db.deleteFrom("sessions").where("id", "=", session.id).execute();
     return null;
   }
-  const user = await db.selectFrom("users").selectAll().where("id", "=", session.user_id).executeTakeFirst();
-  if (!user) return null;
   if (now - session.last_used > TOUCH_S) {
     await db
       .updateTable("sessions")

@@ -2,7 +2,17 @@
 import SQLite from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { SqliteDialect, type Dialect, type SqliteDatabase } from "kysely";
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from "kysely";
 
 /** Distinct statements kept prepared; the service has a few dozen. */
 const KEPT = 500;
@@ -30,6 +40,27 @@ function keepingPrepared(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * A writing transaction takes the write lock at its start: with several service processes on one
+ * file, one that read first and wrote later would fail when another wrote in between, instead of
+ * waiting its turn. Read-only ones stay deferred, so reads never wait for writers.
+ */
+class LockingDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === "read only" ? "begin" : "begin immediate"));
+  }
+}
+
+class LockingDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new LockingDriver(this.settings);
+  }
+}
+
 export function sqliteDialect(file: string): Dialect {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -37,5 +68,5 @@ export function sqliteDialect(file: string): Dialect {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new SqliteDialect({ database: keepingPrepared(sqlite) });
+  return new LockingDialect({ database: keepingPrepared(sqlite) });
 }

@@ -5,7 +5,7 @@ import { lockedWrite, snapshotRead } from "../db/transactions.ts";
 import { bad } from "../errors.ts";
 import { deleteRow, upsertRow, type Outcome } from "./apply.ts";
 import { gatherNewRows, readAhead, rowsSince, writeGathered } from "./store.ts";
-import { TABLES, isTable, toChange, type Change, type JournalTable, type WriteContext } from "./tables.ts";
+import { TABLES, isTable, toChange, type AnyRow, type Change, type JournalTable, type WriteContext } from "./tables.ts";
 import { UUID_V4 } from "./values.ts";
 import { isRec } from "../../src/shared/guards.ts";
 
@@ -142,19 +142,22 @@ export interface PullAnswer {
   has_more: boolean;
 }
 
-/** The user's changes after the cursor, in sequence order; the new cursor is the last one given. */
-export async function pull(db: Q, userId: number, since: number, limit: number): Promise<PullAnswer> {
+/**
+ * The user's changes after the cursor, in sequence order; the new cursor is the last one given.
+ * `lastSeq`, the user's counter as read with the request's sign-in, answers a phone that has
+ * everything without reading the tables: every change up to it had committed when it was read.
+ */
+export async function pull(db: Q, userId: number, lastSeq: number, since: number, limit: number): Promise<PullAnswer> {
+  if (since >= lastSeq) return { changes: [], cursor: since, has_more: false };
   return snapshotRead(db, async (trx) => {
-    const found: { seq: number; change: Change }[] = [];
+    const found: { seq: number; table: JournalTable; row: AnyRow }[] = [];
     for (const table of TABLES) {
-      for (const row of await rowsSince(trx, userId, table, since, limit + 1)) {
-        found.push({ seq: row.seq, change: toChange(table, row) });
-      }
+      for (const row of await rowsSince(trx, userId, table, since, limit + 1)) found.push({ seq: row.seq, table, row });
     }
     found.sort((a, b) => a.seq - b.seq);
     const page = found.slice(0, limit);
     return {
-      changes: page.map((f) => f.change),
+      changes: page.map((f) => toChange(f.table, f.row)),
       cursor: page.length ? page[page.length - 1].seq : since,
       has_more: found.length > limit,
     };

@@ -32,6 +32,6 @@ export function syncRoutes(app: FastifyInstance, { db }: Ctx): void {
     const q = queryOf(req);
     const since = intParam(q.since, 0, "since");
     const limit = Math.min(MAX_PULL, Math.max(1, intParam(q.limit, 500, "limit")));
-    return pull(db, user.id, since, limit);
+    return pull(db, user.id, user.change_seq, since, limit);
   });
 }

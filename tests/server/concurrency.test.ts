@@ -241,6 +241,8 @@ describe("interleavings a pull must survive", { skip: testStore() !== "postgres"
   test("a pull reads every table at one instant: a change committed while it reads is in this page or the next", async () => {
     const { phones } = await account(1);
     const [p] = phones;
+    const early = op("water", { day: DAY, ml: 100, label: "Eau" });
+    assert.equal((await push(p, [early]))[0].status, "applied");
     const blocker = await s.service.db.startTransaction().execute();
     await sql`LOCK TABLE water IN ACCESS EXCLUSIVE MODE`.execute(blocker);
     // The pull reads meals, then waits at water; a meal and then an activity commit meanwhile.
@@ -257,7 +259,7 @@ describe("interleavings a pull must survive", { skip: testStore() !== "postgres"
     const next = await pullFrom(p, first.cursor);
     assert.deepEqual(
       [...first.changes, ...next.changes].map((c) => c.uuid),
-      [lateMeal.uuid, lateActivity.uuid],
+      [early.uuid, lateMeal.uuid, lateActivity.uuid],
     );
   });
 });

@@ -41,7 +41,7 @@ async function onAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /** A database of its own for one service, and how to remove it. */
-async function freshDatabase(dataDir: string): Promise<{ setting: DbSetting; drop(): Promise<void> }> {
+export async function freshDatabase(dataDir: string): Promise<{ setting: DbSetting; drop(): Promise<void> }> {
   if (testStore() === "sqlite") return { setting: { kind: "sqlite", file: join(dataDir, "vitrelle.db") }, drop: async () => undefined };
   // A name of our own making: identifiers cannot be statement parameters.
   const name = `t_${randomBytes(8).toString("hex")}`;

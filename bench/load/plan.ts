@@ -1,0 +1,20 @@
+// What the load benchmark gives each client process and gets back.
+export interface ClientPlan {
+  port: number;
+  /** bearer token of each client of this thread */
+  tokens: string[];
+  days: string[];
+  /** epoch ms at which every client stops */
+  until: number;
+}
+
+export type Kind = "day" | "drink" | "pull" | "push";
+export const KINDS: readonly Kind[] = ["day", "drink", "pull", "push"];
+
+export interface ThreadResult {
+  /** latencies in ms, by kind */
+  ms: Record<Kind, number[]>;
+  errors: number;
+  /** the first few error descriptions */
+  samples: string[];
+}

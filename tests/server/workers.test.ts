@@ -1,0 +1,102 @@
+// The service as started for use, with two processes sharing its port: sign-in limits count every
+// attempt whichever process gets it, and writes through both lose and double nothing.
+import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { bearerClient, freshDatabase, send, signup, tokenFor } from "../support/service.ts";
+
+const PW = "correct horse battery";
+const DAY = "2024-05-01";
+
+let url = "";
+let child: ChildProcess;
+let dataDir = "";
+let drop: () => Promise<void>;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const a = srv.address();
+      srv.close(() => (a && typeof a === "object" ? resolve(a.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "vitrelle-workers-"));
+  const db = await freshDatabase(dataDir);
+  drop = db.drop;
+  const port = await freePort();
+  const database = db.setting.kind === "sqlite" ? db.setting.file : db.setting.url;
+  child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, WORKERS: "2", PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: database, LOG_REQUESTS: "0" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  url = `http://127.0.0.1:${port}`;
+  for (const until = Date.now() + 60_000; ; ) {
+    if (await fetch(`${url}/api/health`).then((r) => r.ok, () => false)) break;
+    if (Date.now() > until || child.exitCode !== null) throw new Error("the service did not start");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+});
+
+after(async () => {
+  const ended = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await ended;
+  await drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("two service processes on one port", () => {
+  test("wrong passwords are counted across both: the eleventh attempt from one address is refused", async () => {
+    await signup(url, { email: "cible@exemple.ca", password: PW });
+    const statuses: number[] = [];
+    // A new connection each time, so that the attempts go to both processes in turn.
+    for (let i = 0; i < 11; i++) {
+      const r = await send(url, "POST", "/api/login", { body: { email: "cible@exemple.ca", password: "mauvais mot" }, headers: { connection: "close" } });
+      statuses.push(r.status);
+    }
+    assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429]);
+  });
+
+  test("four phones pushing at once through both processes: every drink stored once", async () => {
+    await signup(url, { email: "ecrit@exemple.ca", password: PW });
+    const phones = await Promise.all([0, 1, 2, 3].map(async (d) => bearerClient(url, await tokenFor(url, "ecrit@exemple.ca", PW, `d${d}`), `d${d}`)));
+    const sent = new Set<string>();
+    await Promise.all(
+      phones.map(async (p) => {
+        for (let b = 0; b < 10; b++) {
+          const ops = Array.from({ length: 20 }, () => ({
+            op_id: randomUUID(),
+            table: "water",
+            uuid: randomUUID(),
+            action: "upsert",
+            base_rev: null,
+            updated_at: Date.now() / 1000,
+            data: { day: DAY, ml: 250 },
+          }));
+          for (const o of ops) sent.add(o.uuid);
+          const r = await p("POST", "/api/v1/sync/push", { ops });
+          assert.equal(r.status, 200, JSON.stringify(r.json));
+          assert.ok(r.json.results.every((x: { status: string }) => x.status === "applied"));
+        }
+      }),
+    );
+    const got: string[] = [];
+    for (let cursor = 0; ; ) {
+      const r = await phones[0]("GET", `/api/v1/sync/pull?since=${cursor}&limit=500`);
+      got.push(...r.json.changes.map((c: { uuid: string }) => c.uuid));
+      cursor = r.json.cursor;
+      if (!r.json.has_more) break;
+    }
+    assert.equal(got.length, sent.size);
+    assert.deepEqual(new Set(got), sent);
+  });
+});
