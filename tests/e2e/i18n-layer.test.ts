@@ -20,7 +20,7 @@ const BODY = `<main>
   <img id="pic" alt="Saisie manuelle" src="data:,">
   <input id="send" type="SUBMIT" value="Envoyer l'export Vitrelle">
   <div id="kept" data-noi18n title="Hors ligne">Hors ligne<span id="below" title="Hors ligne">Hors ligne</span></div>
-  <code id="code">Hors ligne</code>
+  <code id="code">Hors ligne<span id="incode" title="Hors ligne">Hors ligne</span></code>
   <textarea id="typed">Hors ligne</textarea>
   <p id="later">Pas connecté.</p>
 </main>`;
@@ -122,7 +122,9 @@ describe("the translation layer in Chromium", { skip }, () => {
         keptTitle: await attr("kept", "title"),
         below: await text("below"),
         belowTitle: await attr("below", "title"),
-        code: await text("code"),
+        code: await p.evaluate(() => document.getElementById("code")?.firstChild?.textContent),
+        inCode: await text("incode"),
+        inCodeTitle: await attr("incode", "title"),
         typed: await p.evaluate(() => (document.getElementById("typed") as HTMLTextAreaElement).value),
       };
       assert.deepEqual(seen, {
@@ -140,6 +142,8 @@ describe("the translation layer in Chromium", { skip }, () => {
         below: "Hors ligne",
         belowTitle: "Offline",
         code: "Hors ligne",
+        inCode: "Hors ligne",
+        inCodeTitle: "Offline",
         typed: "Hors ligne",
       });
       assert.deepEqual(await missingTexts(p), []);
@@ -155,6 +159,9 @@ describe("the translation layer in Chromium", { skip }, () => {
         const added = document.createElement("section");
         added.innerHTML = '<p id="added" title="Hors ligne">Journal indisponible : délai dépassé</p><p><b id="deep">Hors ligne</b></p><p data-noi18n id="name">Hors ligne</p>';
         document.body.append(added);
+        const code = document.createElement("code");
+        code.innerHTML = '<i id="lcode" title="Hors ligne">Hors ligne</i>';
+        document.body.append(code);
         for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 20));
         watch.disconnect();
         return count;
@@ -164,8 +171,10 @@ describe("the translation layer in Chromium", { skip }, () => {
       assert.equal(await attr("added", "title"), "Offline");
       assert.equal(await text("deep"), "Offline");
       assert.equal(await text("name"), "Hors ligne");
-      // the page's 2 changes, then one write each for the changed node, the title and 2 text nodes
-      assert.equal(writes, 6);
+      // an added subtree whose root is a code element is left alone, attributes included
+      assert.deepEqual([await text("lcode"), await attr("lcode", "title")], ["Hors ligne", "Hors ligne"]);
+      // the page's 3 changes, then one write each for the changed node, the title and 2 text nodes
+      assert.equal(writes, 7);
       assert.deepEqual(await missingTexts(p), []);
     });
 
