@@ -34,7 +34,7 @@ export interface RateLimits {
   perAccountAndClient: Limit;
   /** wrong passwords for one account, counted everywhere; refuses only addresses and devices it does not know */
   perAccount: Limit;
-  /** wrong PINs aimed at one legacy profile name */
+  /** wrong PINs aimed at one legacy profile name; its window restarts at every try */
   perProfile: Limit;
   /** how long a successful sign-in makes its address and device known to the account, seconds */
   knownS: number;

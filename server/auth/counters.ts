@@ -25,8 +25,12 @@ export function makeCounters(db: Db) {
   }
 
   return {
-    /** Adds one; an expired count starts again at one with a new window of `windowS`. */
-    async hit(key: string, windowS: number, now: number): Promise<Count> {
+    /**
+     * Adds one; an expired count starts again at one with a new window of `windowS`. `sliding`:
+     * every hit moves the end of the window to `windowS` from now, so the count lasts until that
+     * long has passed without one.
+     */
+    async hit(key: string, windowS: number, now: number, sliding = false): Promise<Count> {
       await sweep(now);
       const row = await db
         .insertInto("signin_counters")
@@ -34,12 +38,9 @@ export function makeCounters(db: Db) {
         .onConflict((oc) =>
           oc.column("key").doUpdateSet((eb) => ({
             hits: eb.case().when("signin_counters.expires", "<=", now).then(1).else(eb("signin_counters.hits", "+", 1)).end(),
-            expires: eb
-              .case()
-              .when("signin_counters.expires", "<=", now)
-              .then(now + windowS)
-              .else(eb.ref("signin_counters.expires"))
-              .end(),
+            expires: sliding
+              ? now + windowS
+              : eb.case().when("signin_counters.expires", "<=", now).then(now + windowS).else(eb.ref("signin_counters.expires")).end(),
           })),
         )
         .returning(["hits", "expires"])

@@ -41,8 +41,8 @@ export function makeThrottle(db: Db, limits: RateLimits): Throttle {
   const counters = makeCounters(db);
 
   /** Counts one under `key`; gives the count when it went past the limit. */
-  async function past(key: string, limit: Limit, now: number): Promise<Count | null> {
-    const count = await counters.hit(key, limit.windowS, now);
+  async function past(key: string, limit: Limit, now: number, sliding = false): Promise<Count | null> {
+    const count = await counters.hit(key, limit.windowS, now, sliding);
     return count.hits > limit.max ? count : null;
   }
 
@@ -57,8 +57,10 @@ export function makeThrottle(db: Db, limits: RateLimits): Throttle {
       if (target.kind === "signup") return nothing;
 
       if (target.kind === "pin") {
+        // Ten thousand PINs: once the few tries are spent, the name stays refused until a whole
+        // window passes without a try.
         const key = `pin:${countedForm(target.profile)}`;
-        over = await past(key, limits.perProfile, now);
+        over = await past(key, limits.perProfile, now, true);
         if (over) throw refusal(over, now);
         return { succeeded: () => counters.clear(key) };
       }

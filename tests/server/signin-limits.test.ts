@@ -59,6 +59,28 @@ describe("legacy sign-in is counted by the profile it aims at", () => {
   });
 });
 
+describe("a locked legacy profile stays locked while it is tried", () => {
+  let s: Running;
+  before(async () => {
+    s = await startService({ rateLimits: limits({ perProfile: { max: 2, windowS: 2 } }) });
+    await adminLegacy(s.service.db, "Jean", "2580");
+  });
+  after(() => s.close());
+
+  test("each try moves the end of the wait; a quiet wait ends it", async () => {
+    const legacy = (pin: string) => send(s.url, "POST", "/api/login/legacy", { body: { name: "Jean", pin } });
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    assert.deepEqual([(await legacy("0000")).status, (await legacy("0001")).status], [401, 401]);
+    await pause(1200);
+    assertLimited(await legacy("0002"), "a try within the wait");
+    await pause(1200);
+    // two seconds after the first try: a fixed window would be over, this one moved with the last try
+    assertLimited(await legacy("2580"), "the right PIN, still within the moved wait");
+    await pause(2300);
+    assert.equal((await legacy("2580")).status, 200, "after a whole window without a try");
+  });
+});
+
 describe("counters attacker-chosen keys cannot push out", () => {
   let s: Running;
   before(async () => {
