@@ -2,6 +2,7 @@
 // page starts.
 import "../../src/pages/journal/progress.ts";
 import "../../src/pages/journal/add/view.ts";
+import "../../src/pages/journal/today.ts";
 import { start } from "../../src/pages/journal/main.ts";
 
 start();

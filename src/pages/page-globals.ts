@@ -56,6 +56,8 @@ export interface PageNames {
   QDN: WhatsNew;
   trainingNav: () => void;
   viewTraining: () => void;
+  /** the weekly menu screen, opened from Today */
+  viewMenu: () => void;
 }
 
 declare global {
@@ -85,6 +87,7 @@ declare global {
   var QDN: PageNames["QDN"] | undefined;
   var trainingNav: PageNames["trainingNav"] | undefined;
   var viewTraining: PageNames["viewTraining"] | undefined;
+  var viewMenu: PageNames["viewMenu"] | undefined;
 }
 
 /** Puts a page script's names on the window for the scripts loaded after it. */

@@ -1,0 +1,87 @@
+// Copying the previous day's meals (all, or one meal type) into the current day.
+import { html, type Markup } from "../../shared/html.ts";
+import { api, messageOf } from "./api.ts";
+import { fmtDay, shift } from "./days.ts";
+import { loadDay, mealName, type DayMeal } from "./day-answer.ts";
+import { pageLocale } from "./format.ts";
+import { closeSheet, openSheet, toast } from "./overlays.ts";
+import { show } from "./router.ts";
+import { state } from "./state.ts";
+
+/** The day label inside a sentence: "hier", or the long date (already lower case in French). */
+function inSentence(day: string): string {
+  const label = fmtDay(day, pageLocale());
+  return label === "Hier" || label === "Aujourd'hui" ? label.toLowerCase() : label;
+}
+
+/** The distinct meal types of the day, in order of first appearance. */
+export function mealTypesOf(meals: readonly DayMeal[]): string[] {
+  const seen: string[] = [];
+  for (const m of meals) if (m.meal_type && !seen.includes(m.meal_type)) seen.push(m.meal_type);
+  return seen;
+}
+
+interface Copied {
+  copied: number;
+  calories: number;
+}
+
+function draw(from: string, to: string, meals: readonly DayMeal[], chosen: string | null): void {
+  const title = `↺ Refaire ${inSentence(from)}`;
+  if (meals.length === 0) {
+    openSheet(html`<h2>${title}</h2>
+<p class="muted">Aucun repas noté ${inSentence(from)}.</p>
+<button type="button" class="btn sec" id="redo-close">Fermer</button>`.text);
+    document.getElementById("redo-close")?.addEventListener("click", closeSheet);
+    return;
+  }
+  const picked = chosen === null ? meals : meals.filter((m) => m.meal_type === chosen);
+  const kcal = picked.reduce((s, m) => s + (Number(m.calories) || 0), 0);
+  const choice = (label: string, type: string | null): Markup =>
+    html`<button type="button" data-type="${type ?? ""}" aria-pressed="${String(chosen === type)}">${label}</button>`;
+  openSheet(html`<h2>${title}</h2>
+<p class="muted">Copier vers ${inSentence(to)} :</p>
+<div class="chips" role="group">${choice("Tout", null)}${mealTypesOf(meals).map((t) => choice(t, t))}</div>
+<ul class="list">${picked.map(
+    (m) => html`<li class="line"><span class="grow">${mealName(m)}</span><span class="num">${Math.round(m.calories)} kcal</span></li>`,
+  )}</ul>
+<p class="center"><b>${picked.length}</b> repas · <b>${Math.round(kcal).toLocaleString(pageLocale())}</b> kcal</p>
+<button type="button" class="btn" id="redo-ok">✅ Confirmer la copie</button>
+<button type="button" class="btn sec" id="redo-close">Annuler</button>`.text);
+  const sheet = document.getElementById("sheet");
+  if (!sheet) return;
+  for (const b of sheet.querySelectorAll<HTMLButtonElement>(".chips [data-type]")) {
+    b.addEventListener("click", () => draw(from, to, meals, b.dataset.type ? b.dataset.type : null));
+  }
+  sheet.querySelector("#redo-close")?.addEventListener("click", closeSheet);
+  sheet.querySelector("#redo-ok")?.addEventListener("click", async () => {
+    try {
+      const r = await api<Copied>("/api/meals/copy_day", {
+        method: "POST",
+        json: chosen === null ? { from, to } : { from, to, meal_type: chosen },
+      });
+      closeSheet();
+      toast(`${r.copied} repas copié${r.copied > 1 ? "s" : ""} (${Math.round(r.calories)} kcal) ✔`);
+      show("today");
+    } catch (e) {
+      toast(messageOf(e));
+    }
+  });
+}
+
+/** Opens the copy sheet for the day before the current day; it waits until that day is read. */
+export async function redoSheet(): Promise<void> {
+  const to = state.curDay;
+  const from = shift(to, -1);
+  openSheet(html`<h2>↺ Refaire ${inSentence(from)}</h2><div class="spinner" id="redo-wait" role="status" aria-label="Chargement…"></div>`.text);
+  let day;
+  try {
+    day = await loadDay(from);
+  } catch (e) {
+    // the sheet keeps its spinner: a tap outside it closes it
+    toast(messageOf(e));
+    return;
+  }
+  if (!document.getElementById("redo-wait") || document.getElementById("modal")?.hidden) return;
+  draw(from, to, day.meals, null);
+}
