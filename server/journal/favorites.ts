@@ -5,6 +5,7 @@ import { lockedWrite } from "../db/transactions.ts";
 import type { Database, FavoriteRow, MealRow, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
 import { text } from "../../src/shared/journal-input.ts";
+import { isRec } from "../../src/shared/guards.ts";
 import { insertRow } from "./page-writes.ts";
 import { liveRowById } from "./store.ts";
 import { jsonList, round, shiftDay } from "./values.ts";
@@ -86,8 +87,14 @@ const figures = (r: Pick<MealRow, "calories" | "protein" | "carbs" | "fat">) => 
   fat: round(r.fat, 1),
 });
 
-/** Meals with the same title (case and outer spaces aside) count as one; untitled meals stay apart. */
-const titleKey = (m: MealRow) => (m.title.trim() === "" ? `#${m.id}` : m.title.trim().toLocaleLowerCase("fr-CA"));
+const folded = (s: string) => s.trim().toLocaleLowerCase("fr-CA");
+
+/** Meals with the same title (case and outer spaces aside) count as one; untitled ones by their foods. */
+function titleKey(m: MealRow): string {
+  if (m.title.trim() !== "") return `t:${folded(m.title)}`;
+  const names = jsonList(m.items).map((f) => (isRec(f) ? folded(text(f.name)) : ""));
+  return `f:${JSON.stringify(names)}`;
+}
 
 /** The quick list: favourites newest first, and the latest meal of each title of the last 30 days. */
 export async function quickAnswer(q: Q, user: User, today: string) {

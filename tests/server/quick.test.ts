@@ -103,7 +103,7 @@ describe("favourites", () => {
 });
 
 describe("quick list and quick add", () => {
-  test("recent meals: last 30 days, newest first, one per title, with their day and star", async () => {
+  test("recent meals: last 30 days, newest first, one per title (or foods), with their day and star", async () => {
     const b = await fresh();
     await meal(b, shiftDay(today, -30), { ...soup, title: "Trop vieux" });
     await meal(b, shiftDay(today, -29), { ...soup, title: "Limite" });
@@ -112,8 +112,10 @@ describe("quick list and quick add", () => {
     await meal(b, yesterday, { ...soup, title: " soupe " });
     await meal(b, today, { ...soup, title: "" });
     await meal(b, today, { ...soup, title: "" });
+    await meal(b, today, { ...oats, title: "" });
     await b("POST", `/api/meals/${starred}/favorite`);
     const recent = (await b("GET", "/api/quick")).json.recent;
+    // untitled meals count as one when their foods are the same: the oats, then the soups
     assert.deepEqual(
       recent.map((r: { title: string; day: string; fav: boolean }) => [r.title, r.day, r.fav]),
       [

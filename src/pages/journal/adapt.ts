@@ -2,7 +2,7 @@
 import { html, type Markup } from "../../shared/html.ts";
 import { fill } from "../../shared/tr.ts";
 import { api, messageOf } from "./api.ts";
-import { fr, pageLocale } from "./format.ts";
+import { fr, whole } from "./format.ts";
 import { toast } from "./overlays.ts";
 import { show } from "./router.ts";
 import { state, type Profile } from "./state.ts";
@@ -27,8 +27,7 @@ export interface AdaptiveAnswer {
   floor?: number;
 }
 
-const int = (n: number | undefined): string => Math.round(n ?? 0).toLocaleString(pageLocale());
-const signed = (n: number): string => (n > 0 ? "+" : "") + int(n);
+const signed = (n: number): string => (n > 0 ? "+" : "") + whole(n);
 
 const RULE =
   "Calcul : apport moyen − variation du poids lissé × 7 700 kcal/kg, sur 21 jours. Plancher {a} kcal, jamais plus vite que 1 % du poids par semaine. Estimation, pas un avis médical.";
@@ -52,17 +51,17 @@ export function adaptCard(a: AdaptiveAnswer | null | undefined, compact: boolean
   return html`<section class="card adapt${pending ? " pending" : ""}">
 <h2>🎯 Objectif de la semaine${pending ? html` <span class="tag">nouveau</span>` : ""}</h2>
 <div class="stats3">
-<div><b class="num">${int(a.tdee)}</b><span>dépense réelle estimée</span></div>
-<div><b class="num">${int(a.avg_intake)}</b><span>apport moyen</span></div>
+<div><b class="num">${whole(a.tdee)}</b><span>dépense réelle estimée</span></div>
+<div><b class="num">${whole(a.avg_intake)}</b><span>apport moyen</span></div>
 <div><b class="num">${fr(a.trend_kg_week ?? 0, 2)}</b><span>kg/sem (lissé)</span></div>
 </div>
-<p>Objectif actuel : ${int(a.current)} kcal → proposé : <b>${int(a.proposed)} kcal</b> (${signed(a.delta ?? 0)})</p>
+<p>Objectif actuel : ${whole(a.current)} kcal → proposé : <b>${whole(a.proposed)} kcal</b> (${signed(a.delta ?? 0)})</p>
 ${compact || !a.explanation ? "" : html`<p class="muted">${a.explanation}</p>`}
 ${(a.notes ?? []).map((n) => html`<p class="muted">⚠️ ${n}</p>`)}
 ${pending
-    ? html`<div class="pair"><button type="button" class="btn" data-adapt="accept">Accepter ${int(a.proposed)} kcal</button><button type="button" class="btn sec" data-adapt="ignore">Ignorer cette semaine</button></div>`
+    ? html`<div class="pair"><button type="button" class="btn" data-adapt="accept">Accepter ${whole(a.proposed)} kcal</button><button type="button" class="btn sec" data-adapt="ignore">Ignorer cette semaine</button></div>`
     : decided}
-<p class="muted">${fill(compact ? RULE_COMPACT : RULE, { a: int(a.floor) })}</p>
+<p class="muted">${fill(compact ? RULE_COMPACT : RULE, { a: whole(a.floor) })}</p>
 </section>`;
 }
 
@@ -78,7 +77,7 @@ export function bindAdapt(root: ParentNode): void {
       try {
         const r = await api<Decided>("/api/goal/adaptive", { method: "POST", json: { action } });
         state.me = r.profile;
-        toast(action === "accept" ? `Nouvel objectif : ${int(r.profile.goal)} kcal ✔` : "Proposition ignorée pour cette semaine");
+        toast(action === "accept" ? `Nouvel objectif : ${whole(r.profile.goal)} kcal ✔` : "Proposition ignorée pour cette semaine");
         show(state.cur);
       } catch (e) {
         toast(messageOf(e));

@@ -11,3 +11,15 @@ export function fr(n: number, decimals = 1): string {
   const value = Number.isFinite(n) ? n : 0;
   return value.toLocaleString(pageLocale(), { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
 }
+
+/** A whole number with the locale's digit groups: 2000 is "2 000" in French; not a number gives 0. */
+export function whole(n: unknown): string {
+  const v = Number(n);
+  return Math.round(Number.isFinite(v) ? v : 0).toLocaleString(pageLocale());
+}
+
+/** A number with at most one decimal: 10.5 is "10,5" and 10 is "10" in French; not a number gives 0. */
+export function tenths(n: unknown): string {
+  const v = Number(n);
+  return (Number.isFinite(v) ? v : 0).toLocaleString(pageLocale(), { maximumFractionDigits: 1 });
+}

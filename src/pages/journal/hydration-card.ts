@@ -6,22 +6,22 @@ import { api } from "./api.ts";
 import { state } from "./state.ts";
 import { addWater, onWaterChange, rememberWater, waterFmt, waterSheet, type WaterAnswer } from "./water.ts";
 
-export interface HydrationAnswer extends WaterAnswer {
+interface HydrationAnswer extends WaterAnswer {
   tips?: string[];
   activity_extra_ml?: number;
 }
 
 /** Quick amounts in the unit shown: millilitres, or ounces. */
-export const QUICK_AMOUNTS: Readonly<Record<"ml" | "oz", readonly number[]>> = { ml: [250, 500, 750], oz: [8, 16, 24] };
+const QUICK_AMOUNTS: Readonly<Record<"ml" | "oz", readonly number[]>> = { ml: [250, 500, 750], oz: [8, 16, 24] };
 
 const R = 40;
 const CIRCUMFERENCE = 2 * Math.PI * R;
 
 /** The millilitres a quick button adds: ounces are converted, not rounded. */
-export const quickMl = (amount: number, unit: string): number => (unit === "oz" ? amount * OZ_ML : amount);
+const quickMl = (amount: number, unit: string): number => (unit === "oz" ? amount * OZ_ML : amount);
 
 /** The share of the goal drunk, at most 1. */
-export const waterRatio = (total: number, goal: number): number => (goal > 0 ? Math.min(1, total / goal) : total > 0 ? 1 : 0);
+const waterRatio = (total: number, goal: number): number => (goal > 0 ? Math.min(1, total / goal) : total > 0 ? 1 : 0);
 
 function ring(ratio: number): Markup {
   const pct = Math.round(ratio * 100);

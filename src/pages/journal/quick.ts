@@ -5,7 +5,7 @@ import { api, messageOf } from "./api.ts";
 import { fmtDay, mealGuess, today } from "./days.ts";
 import { mealName } from "./day-answer.ts";
 import { dayLabel } from "./day-label.ts";
-import { pageLocale } from "./format.ts";
+import { pageLocale, tenths, whole } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
 import { show } from "./router.ts";
 import { state } from "./state.ts";
@@ -19,7 +19,7 @@ interface Figures {
   fat: number;
 }
 
-export interface QuickAnswer {
+interface QuickAnswer {
   favorites: (Figures & { id: number })[];
   recent: (Figures & { meal_id: number; day: string; fav: boolean })[];
 }
@@ -30,10 +30,9 @@ export type QuickFollowUp = (listChanged?: boolean) => void;
 /** The add sign drawn, so that it shows whatever fonts the device has. */
 const PLUS = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/></svg>`;
 
-const g = (n: number): string => (Number.isFinite(n) ? n : 0).toLocaleString(pageLocale(), { maximumFractionDigits: 1 });
 
 function row(f: Figures, starred: boolean, add: Markup, extra: Markup | string, day?: string): Markup {
-  const figures = `${Math.round(f.calories)} kcal · P ${g(f.protein)} · G ${g(f.carbs)} · L ${g(f.fat)} g`;
+  const figures = `${whole(f.calories)} kcal · P ${tenths(f.protein)} · G ${tenths(f.carbs)} · L ${tenths(f.fat)} g`;
   return html`<li class="qrow">
 <div class="grow"><b>${starred ? "⭐ " : ""}${mealName({ title: f.title })}</b>
 <span class="muted">${day ? html`${figures} · ${dayLabel(day)}` : figures}</span></div>
@@ -85,7 +84,7 @@ export function bindQuick(root: ParentNode, then: QuickFollowUp): void {
           method: "POST",
           json: { day: state.curDay, meal_type: mealGuess(), ...source },
         });
-        toast(`${r.title || "Repas"} ajouté (${Math.round(r.calories)} kcal) ✔`);
+        toast(`${r.title || "Repas"} ajouté (${whole(r.calories)} kcal) ✔`);
         then();
       } catch (e) {
         toast(messageOf(e));

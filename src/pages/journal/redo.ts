@@ -3,10 +3,11 @@ import { html, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
 import { fmtDay, shift } from "./days.ts";
 import { loadDay, mealName, type DayMeal } from "./day-answer.ts";
-import { pageLocale } from "./format.ts";
+import { pageLocale, whole } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
 import { show } from "./router.ts";
 import { state } from "./state.ts";
+
 
 /** The day label inside a sentence: "hier", or the long date (already lower case in French). */
 function inSentence(day: string): string {
@@ -15,7 +16,7 @@ function inSentence(day: string): string {
 }
 
 /** The distinct meal types of the day, in order of first appearance. */
-export function mealTypesOf(meals: readonly DayMeal[]): string[] {
+function mealTypesOf(meals: readonly DayMeal[]): string[] {
   const seen: string[] = [];
   for (const m of meals) if (m.meal_type && !seen.includes(m.meal_type)) seen.push(m.meal_type);
   return seen;
@@ -43,9 +44,9 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
 <p class="muted">Copier vers ${inSentence(to)} :</p>
 <div class="chips" role="group">${choice("Tout", null)}${mealTypesOf(meals).map((t) => choice(t, t))}</div>
 <ul class="list">${picked.map(
-    (m) => html`<li class="line"><span class="grow">${mealName(m)}</span><span class="num">${Math.round(m.calories)} kcal</span></li>`,
+    (m) => html`<li class="line"><span class="grow">${mealName(m)}</span><span class="num">${whole(m.calories)} kcal</span></li>`,
   )}</ul>
-<p class="center"><b>${picked.length}</b> repas · <b>${Math.round(kcal).toLocaleString(pageLocale())}</b> kcal</p>
+<p class="center"><b>${picked.length}</b> repas · <b>${whole(kcal)}</b> kcal</p>
 <button type="button" class="btn" id="redo-ok">✅ Confirmer la copie</button>
 <button type="button" class="btn sec" id="redo-close">Annuler</button>`.text);
   const sheet = document.getElementById("sheet");
@@ -61,7 +62,7 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
         json: chosen === null ? { from, to } : { from, to, meal_type: chosen },
       });
       closeSheet();
-      toast(`${r.copied} repas copié${r.copied > 1 ? "s" : ""} (${Math.round(r.calories)} kcal) ✔`);
+      toast(`${r.copied} repas copié${r.copied > 1 ? "s" : ""} (${whole(r.calories)} kcal) ✔`);
       show("today");
     } catch (e) {
       toast(messageOf(e));

@@ -9,7 +9,7 @@ import { loadDay, mealName, type DayActivity, type DayAnswer, type DayMeal } fro
 import { dayLabel } from "./day-label.ts";
 import { shift, today } from "./days.ts";
 import { $, frame } from "./dom.ts";
-import { pageLocale } from "./format.ts";
+import { tenths, whole } from "./format.ts";
 import { hydCard } from "./hydration-card.ts";
 import { toast } from "./overlays.ts";
 import { quickSheet } from "./quick.ts";
@@ -18,10 +18,9 @@ import { registerView, show } from "./router.ts";
 import { feature, state } from "./state.ts";
 import { DISC } from "./texts.ts";
 
-const int = (n: number): string => Math.round(Number.isFinite(n) ? n : 0).toLocaleString(pageLocale());
 
 /** Per cent of `part` in `whole`, at most 100. */
-export const fillPct = (part: number, whole: number): number => (whole > 0 ? Math.min(100, (part / whole) * 100) : part > 0 ? 100 : 0);
+const fillPct = (part: number, whole: number): number => (whole > 0 ? Math.min(100, (part / whole) * 100) : part > 0 ? 100 : 0);
 
 function dayNav(day: string): Markup {
   const atToday = day >= today();
@@ -36,10 +35,10 @@ function calories(d: DayAnswer): Markup {
   const goal = d.goal ?? state.me?.goal ?? 0;
   const eaten = d.totals.calories;
   const left = goal - eaten;
-  const line = left >= 0 ? `sur ${int(goal)} kcal · il reste ${int(left)} kcal` : `sur ${int(goal)} kcal · dépassé de ${int(-left)} kcal`;
+  const line = left >= 0 ? `sur ${whole(goal)} kcal · il reste ${whole(left)} kcal` : `sur ${whole(goal)} kcal · dépassé de ${whole(-left)} kcal`;
   const pct = fillPct(eaten, goal);
   return html`<div class="center">
-<div class="figure">${int(eaten)}</div>
+<div class="figure">${whole(eaten)}</div>
 <p class="muted">${line}</p>
 </div>
 <div class="bar${left < 0 ? " over" : ""}" role="progressbar" aria-label="Calories" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${Math.round(pct)}"><i style="width:${pct.toFixed(1)}%"></i></div>`;
@@ -48,9 +47,9 @@ function calories(d: DayAnswer): Markup {
 function activityNote(a: DayActivity | undefined): Markup | "" {
   if (!a || (!a.kcal_est && !a.steps)) return "";
   const kcal = a.kcal_est
-    ? html`🔥 Calories actives estimées : <b>${int(a.kcal_est)} kcal</b>${a.minutes ? ` (${int(a.minutes)} min d'activité)` : ""}<br>`
+    ? html`🔥 Calories actives estimées : <b>${whole(a.kcal_est)} kcal</b>${a.minutes ? ` (${whole(a.minutes)} min d'activité)` : ""}<br>`
     : "";
-  const steps = a.steps ? html`👣 <b>${int(a.steps)} pas</b> aujourd'hui<br>` : "";
+  const steps = a.steps ? html`👣 <b>${whole(a.steps)} pas</b> aujourd'hui<br>` : "";
   const sources = a.sources?.length ? html`<br><small>${fill("Source : {a}", { a: a.sources.join(", ") })}</small>` : "";
   return html`<p class="muted center">${kcal}${steps}Estimation, non ajoutée à ton budget de calories.${sources}</p>`;
 }
@@ -74,8 +73,8 @@ function macros(d: DayAnswer): Markup {
     const goal = goals?.[k];
     const has = typeof goal === "number" && goal > 0;
     return html`<div class="macro ${k}">
-<div><b class="num">${eaten.toLocaleString(pageLocale(), { maximumFractionDigits: 1 })}</b> g</div>
-<div class="muted">${has ? `${label} / ${int(goal)} g` : label}</div>
+<div><b class="num">${tenths(eaten)}</b> g</div>
+<div class="muted">${has ? `${label} / ${whole(goal)} g` : label}</div>
 ${has ? html`<div class="bar thin"><i style="width:${fillPct(eaten, goal).toFixed(1)}%"></i></div>` : ""}
 </div>`;
   })}</div>`;
@@ -93,7 +92,7 @@ function mealRow(m: DayMeal, stars: boolean): Markup {
   return html`<li class="meal">
 ${thumb}
 <div class="grow"><b>${mealName(m)}</b>
-<span class="muted">${int(m.calories)} kcal${names ? html` · <span data-noi18n>${names}</span>` : ""}</span></div>
+<span class="muted">${whole(m.calories)} kcal${names ? html` · <span data-noi18n>${names}</span>` : ""}</span></div>
 ${star}<button type="button" class="icon-btn" data-del="${id}" title="Supprimer" aria-label="Supprimer">🗑️</button>
 </li>`;
 }
