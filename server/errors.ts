@@ -84,20 +84,24 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
 /** Fastify options that route its pre-routing refusals through our answers. */
 export const errorOptions = { frameworkErrors: answerFrameworkError, clientErrorHandler: answerClientError };
 
+/** Every 429 says when to come back; one whose maker did not say, in a minute. */
+function sayWhen(reply: FastifyReply, status: number): FastifyReply {
+  return status === 429 && !reply.hasHeader("retry-after") ? reply.header("retry-after", "60") : reply;
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ error: "Introuvable." });
   });
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) {
-      return reply.code(err.status).headers(err.headers).send({ ...err.extra, error: err.message });
+      return sayWhen(reply.headers(err.headers), err.status).code(err.status).send({ ...err.extra, error: err.message });
     }
     const known = (err as Partial<FastifyError>).code ? FASTIFY_TEXTS[(err as FastifyError).code] : undefined;
     if (known) return reply.code(known[0]).send({ error: known[1] });
     if ((err as Partial<FastifyError>).validation) return reply.code(400).send({ error: textOf(400) });
     const status = clientStatus(err);
-    if (status === 429 && !reply.hasHeader("retry-after")) void reply.header("retry-after", "60");
-    if (status !== null) return reply.code(status).send({ error: textOf(status) });
+    if (status !== null) return sayWhen(reply, status).code(status).send({ error: textOf(status) });
     req.log.error({ err }, "unexpected failure");
     return reply.code(500).send({ error: "Erreur interne du serveur. Réessaie plus tard." });
   });
