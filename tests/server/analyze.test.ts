@@ -116,7 +116,9 @@ for (const protocol of ["gemini", "openai"] as const) {
         assert.equal(photoReq.path, "/v1beta/models/gemini-test:generateContent");
         assert.equal(photoReq.headers["x-goog-api-key"], KEYS.gemini);
         assert.equal(photoReq.body.generationConfig.responseMimeType, "application/json");
-        assert.deepEqual(photoReq.body.generationConfig.responseSchema.required, ["title", "items", "confidence", "note"]);
+        const schema = photoReq.body.generationConfig.responseSchema;
+        assert.deepEqual([schema.type, schema.required], ["OBJECT", ["title", "items", "confidence", "note"]]);
+        assert.deepEqual([schema.properties.items.type, schema.properties.items.maxItems, schema.properties.items.items.properties.calories.type], ["ARRAY", 50, "NUMBER"]);
         assert.equal(photoReq.body.contents[0].parts[1].inline_data.mime_type, "image/jpeg");
       } else {
         assert.equal(photoReq.path, "/v1/chat/completions");

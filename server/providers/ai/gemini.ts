@@ -19,7 +19,7 @@ export function requestBody(input: AnalysisInput): Record<string, unknown> {
   return {
     system_instruction: { parts: [{ text: INSTRUCTIONS }] },
     contents: [{ role: "user", parts }],
-    generationConfig: { responseMimeType: "application/json", responseSchema: answerSchema(false), temperature: 0.2 },
+    generationConfig: { responseMimeType: "application/json", responseSchema: answerSchema("gemini"), temperature: 0.2 },
   };
 }
 

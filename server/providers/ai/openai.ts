@@ -26,7 +26,7 @@ export function requestBody(model: string, input: AnalysisInput): Record<string,
       { role: "system", content: INSTRUCTIONS },
       { role: "user", content },
     ],
-    response_format: { type: "json_schema", json_schema: { name: "repas", strict: true, schema: answerSchema(true) } },
+    response_format: { type: "json_schema", json_schema: { name: "repas", strict: true, schema: answerSchema("strict") } },
     temperature: 0.2,
   };
 }

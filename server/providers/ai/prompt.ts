@@ -21,32 +21,40 @@ export function userText(input: AnalysisInput): string {
     : `Analyse le repas de cette photo. Précision de la personne : ${input.hint}`;
 }
 
-const NUMBER = { type: "number" } as const;
-const STRING = { type: "string" } as const;
 const ITEM_FIELDS = ["name", "portion", "calories", "protein", "carbs", "fat"];
 const FIELDS = ["title", "items", "confidence", "note"];
 
 /**
- * The answer's JSON schema. `strict` adds what strict JSON-schema modes require (no other
- * members); Gemini's schema dialect has no such keyword but takes an item limit.
+ * The answer's schema in one of two dialects: "gemini" (Gemini's response schema: upper-case types,
+ * an item limit and the order of the members) or "strict" (JSON Schema as strict chat-completions
+ * modes take it: lower-case types and no other members allowed).
  */
-export function answerSchema(strict: boolean): Record<string, unknown> {
-  const closed = strict ? { additionalProperties: false } : {};
+export function answerSchema(dialect: "gemini" | "strict"): Record<string, unknown> {
+  const gemini = dialect === "gemini";
+  const type = (t: string) => ({ type: gemini ? t.toUpperCase() : t });
+  const closed = (fields: string[]) => (gemini ? { propertyOrdering: fields } : { additionalProperties: false });
   const item = {
-    type: "object",
-    properties: { name: STRING, portion: STRING, calories: NUMBER, protein: NUMBER, carbs: NUMBER, fat: NUMBER },
+    ...type("object"),
+    properties: {
+      name: type("string"),
+      portion: type("string"),
+      calories: type("number"),
+      protein: type("number"),
+      carbs: type("number"),
+      fat: type("number"),
+    },
     required: ITEM_FIELDS,
-    ...closed,
+    ...closed(ITEM_FIELDS),
   };
   return {
-    type: "object",
+    ...type("object"),
     properties: {
-      title: STRING,
-      items: { type: "array", items: item, ...(strict ? {} : { maxItems: 50 }) },
-      confidence: STRING,
-      note: STRING,
+      title: type("string"),
+      items: { ...type("array"), items: item, ...(gemini ? { maxItems: 50 } : {}) },
+      confidence: type("string"),
+      note: type("string"),
     },
     required: FIELDS,
-    ...closed,
+    ...closed(FIELDS),
   };
 }
