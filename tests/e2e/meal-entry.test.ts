@@ -123,6 +123,28 @@ for (const lang of ["fr", "en"] as Lang[]) {
         { title: "Poutine", type: "Souper", kcal: 515, names: [["Frites", 410], ["Fromage en grains", 105], ["Eau pétillante", 0]] },
       );
       assert.match(meal.photo ?? "", /^[0-9a-f]{32}\.png$/);
+      // Today lists it with its photo, loaded for its owner
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>("#app img.thumb");
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      assert.equal(await page.getAttribute("#app img.thumb", "src"), `/photos/${meal.photo}`);
+      await shot("today");
+      if (lang === "en") await expectNoMissing(page, DATA);
+    });
+
+    test("a recent meal is added again from the screen's favourites card, without an analysis", async () => {
+      const { page } = j;
+      const asked = fake.seen.length;
+      await openAdd(page);
+      const again = page.locator("#add-quick [data-quick-meal]").first();
+      await again.waitFor();
+      await shot("favourites");
+      await again.click();
+      await page.waitForSelector('#nav [data-screen="today"].on');
+      const titles = (await mealsOf(page, await curDay(page))).map((m) => m.title);
+      assert.deepEqual(titles.filter((t) => t === "Poutine").length, 2);
+      assert.equal(fake.seen.length, asked);
       if (lang === "en") await expectNoMissing(page, DATA);
     });
 

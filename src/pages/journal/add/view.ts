@@ -1,10 +1,13 @@
-// The "Ajouter" screen: a photo from the camera or the gallery with its hint, the
+// The "Ajouter" screen: favourites and recent meals, a photo from the camera or the gallery with its hint, the
 // barcode card's place, a description, and the container where failures and the meal under
 // review are drawn.
-import { html } from "../../../shared/html.ts";
+import { html, type Markup } from "../../../shared/html.ts";
 import { tr } from "../../../shared/tr.ts";
+import { messageOf } from "../api.ts";
 import { toast } from "../overlays.ts";
-import { registerView } from "../router.ts";
+import { bindQuick, quickHtml } from "../quick.ts";
+import { registerView, show } from "../router.ts";
+import { feature } from "../state.ts";
 import { $, draw, on, value } from "../dom.ts";
 import { busy, busyStep } from "./busy.ts";
 import { clearDraft, edit, type MealInput } from "./draft.ts";
@@ -50,9 +53,26 @@ function describe(): void {
   apiSend<MealInput>("/api/analyze_text", { json: { text } }, () => busyStep(1)).then(edit, fail);
 }
 
+/** The favourites card: a meal added from it shows Today, a removed favourite reloads the list. */
+async function fillQuick(): Promise<void> {
+  let body: Markup;
+  try {
+    body = await quickHtml();
+  } catch (e) {
+    body = html`<p class="err" role="alert">${messageOf(e)}</p>`;
+  }
+  // the screen may have changed while the list was on its way
+  const card = $("#add-quick");
+  if (!card) return;
+  card.innerHTML = body.text;
+  bindQuick(card, (listChanged) => (listChanged ? void fillQuick() : show("today")));
+}
+
 export function viewAdd(): void {
   clearDraft();
-  draw(html`<section class="card">
+  const favourites = feature("favoris");
+  draw(html`${favourites ? html`<section class="card" id="add-quick"><div class="spinner" role="status" aria-label="Chargement…"></div></section>` : ""}
+<section class="card">
 <h2>Prendre une photo</h2>
 <button type="button" class="btn" id="add-cam">📷 Prendre une photo</button>
 <button type="button" class="btn sec" id="add-gal">🖼️ Choisir dans la galerie</button>
@@ -75,6 +95,7 @@ export function viewAdd(): void {
     input?.addEventListener("change", () => photoChosen(input));
   }
   on("#add-text-go", "click", describe);
+  if (favourites) void fillQuick();
 }
 
 registerView("add", viewAdd);
