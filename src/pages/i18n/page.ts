@@ -189,7 +189,11 @@ export function createLayer(
   const I18N: PageI18n = {
     lang,
     locale,
-    t: (text, values) => (lang === "en" ? en.t(String(text), values) : fill(String(text), values)),
+    // plug-in scripts may pass a missing label: it shows as nothing, not as "undefined"
+    t: (text, values) => {
+      const given = String(text ?? "");
+      return lang === "en" ? en.t(given, values) : fill(given, values);
+    },
     set(choice) {
       try {
         store(choice === "en" ? "en" : "fr");

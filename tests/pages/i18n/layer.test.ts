@@ -46,6 +46,15 @@ describe("the page object", () => {
     assert.deepEqual([names.LANG, names.LOCALE, names.I18N.lang, names.I18N.locale], ["en", "en-CA", "en", "en-CA"]);
   });
 
+  test("t of a missing text or a number gives its text, in both languages", () => {
+    for (const lang of ["en", "fr"] as const) {
+      const { names } = createLayer(dict, lang, noStore, noReload);
+      const t = names.I18N.t as (text: unknown) => string;
+      assert.deepEqual([t(undefined), t(null), t(12)], ["", "", "12"]);
+      assert.deepEqual(Object.keys(names.I18N_MISS), []);
+    }
+  });
+
   test("in French, t only fills and reports nothing", () => {
     const { names } = createLayer(dict, "fr", noStore, noReload);
     assert.equal(names.I18N.t("Fichier introuvable : {a}", { a: "menu.csv" }), "Fichier introuvable : menu.csv");
