@@ -3,7 +3,6 @@ export const TIP_START = "Un grand verre d'eau au réveil lance bien la journée
 export const TIP_BEHIND = "Garde une bouteille d'eau à portée de main et bois un verre à chaque repas.";
 export const TIP_WORKOUT = "Bois quelques gorgées pendant ta séance, puis un grand verre après.";
 export const TIP_CAFFEINE = "Le café et le thé comptent, mais alterne avec un verre d'eau.";
-export const TIP_DONE = "Objectif atteint : continue de boire selon ta soif.";
 
 /** Drinks with caffeine, by their labels. */
 const CAFFEINE = new Set(["Café", "Thé / tisane"]);
@@ -20,8 +19,8 @@ export interface WaterDay {
 export function waterTips(d: WaterDay): string[] {
   const tips: string[] = [];
   const ratio = d.goal_ml > 0 ? d.total_ml / d.goal_ml : 0;
+  // a goal reached is said by the card itself
   if (d.total_ml === 0) tips.push(TIP_START);
-  else if (ratio >= 1) tips.push(TIP_DONE);
   else if (ratio < 0.5) tips.push(TIP_BEHIND);
   if (d.activity_extra_ml > 0 && ratio < 1) tips.push(TIP_WORKOUT);
   let caffeine = 0;

@@ -404,6 +404,13 @@ describe("Today in /app/ without network", { skip }, () => {
     await page.waitForSelector("#sheet .err");
     assert.match(await text(page, "#sheet .err"), /^Hors ligne|^En ligne seulement/);
     await page.click("#quick-close");
+    // the copy sheet reads the day before from the phone, but the copy itself needs the service
+    await page.click("#t-redo");
+    await page.waitForSelector("#redo-ok");
+    await page.click("#redo-ok");
+    await toastSays(page, "En ligne seulement : cette action a besoin du serveur.");
+    assert.equal(await page.locator("#modal").isHidden(), false, "the sheet stays open");
+    await page.click("#redo-close");
     await screenshot(page, "today-offline-fr-app");
 
     await j.browser.context.setOffline(false);
