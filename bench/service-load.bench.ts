@@ -3,7 +3,7 @@
 // Every run is bounded by its deadline. LOAD_S (at most 60) and WORKERS change the defaults.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -81,6 +81,20 @@ async function stopped(child: ChildProcess): Promise<void> {
   await ended;
 }
 
+/** Seconds of CPU (user and system) used so far by a process and the processes it started. */
+function cpuSeconds(pid: number): number {
+  const stat = `/proc/${pid}/stat`;
+  if (!existsSync(stat)) return 0;
+  // Fields after the command name: utime and stime are the 12th and 13th, in clock ticks (100 a second).
+  const fields = readFileSync(stat, "utf8").split(") ")[1].split(" ");
+  let ticks = Number(fields[11]) + Number(fields[12]);
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    const children = readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
+    for (const child of children ? children.split(" ") : []) ticks += cpuSeconds(Number(child)) * 100;
+  }
+  return ticks / 100;
+}
+
 interface Figures {
   requests: number;
   errors: number;
@@ -88,12 +102,15 @@ interface Figures {
   perS: number;
   p50: number;
   p99: number;
+  /** CPU of the server's processes per answered request, ms */
+  cpuMs: number;
   byKind: Record<Kind, { n: number; p50: number; p99: number }>;
 }
 
 const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
 
-async function load(port: number, tokens: string[]): Promise<Figures> {
+async function load(port: number, tokens: string[], server: number): Promise<Figures> {
+  const cpuBefore = cpuSeconds(server);
   const until = Date.now() + SECONDS * 1000;
   const per = Math.ceil(tokens.length / CLIENT_PROCESSES);
   const results = await Promise.all(
@@ -115,7 +132,9 @@ async function load(port: number, tokens: string[]): Promise<Figures> {
     }),
   ) as Figures["byKind"];
   const errors = results.reduce((s, r) => s + r.errors, 0);
+  const cpuMs = ((cpuSeconds(server) - cpuBefore) * 1000) / Math.max(1, all.length);
   return {
+    cpuMs,
     requests: all.length,
     errors,
     samples: results.flatMap((r) => r.samples).slice(0, 3),
@@ -133,7 +152,7 @@ async function bare(): Promise<Figures> {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/load/bare.ts"], { env: env({ PORT: String(port), WORKERS: String(WORKERS) }), stdio: "inherit" });
   try {
     await started(child, port);
-    return await load(port, Array.from({ length: CLIENTS }, () => "t"));
+    return await load(port, Array.from({ length: CLIENTS }, () => "t"), child.pid ?? 0);
   } finally {
     await stopped(child);
   }
@@ -149,7 +168,7 @@ async function service(setting: DbSetting, url: string): Promise<Figures> {
   });
   try {
     await started(child, port);
-    return await load(port, tokens);
+    return await load(port, tokens, child.pid ?? 0);
   } finally {
     await stopped(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -165,6 +184,7 @@ function report(name: string, f: Figures, base: Figures | null): void {
   console.log(`${name}`);
   console.log(`  throughput ${n(f.perS)} requests/s${vs}`);
   console.log(`  latency    p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${p99vs}, target p99 < ${TARGET_P99_MS} ms: ${(f.p99 / TARGET_P99_MS).toFixed(2)}× the target`);
+  console.log(`  CPU        ${f.cpuMs.toFixed(3)} ms of one core per request${base ? ` (${(f.cpuMs / base.cpuMs).toFixed(1)}× bare)` : ""}`);
   console.log(`  errors     ${f.errors} of ${n(f.requests + f.errors)} (${((100 * f.errors) / Math.max(1, f.requests + f.errors)).toFixed(2)} %)${f.samples.length ? ` e.g. ${f.samples[0]}` : ""}`);
   if (base) {
     for (const k of KINDS) console.log(`    ${k.padEnd(5)} ${n(f.byKind[k].n).padStart(7)} requests, p50 ${ms(f.byKind[k].p50)}, p99 ${ms(f.byKind[k].p99)}`);

@@ -1,14 +1,19 @@
-// Synchronisation throughput over HTTP against the raw SQLite rate for the same rows.
+// Synchronisation throughput over HTTP, on SQLite and on PostgreSQL, against the targets (push of
+// 5,000 operations/s in batches of 50, pull of 50,000 changes/s) and the raw SQLite rate for the
+// same rows.
 import SQLite from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { findPgBin, startCluster } from "../tests/support/postgres.ts";
 import { bearerClient, signup, startService, tokenFor } from "../tests/support/service.ts";
 
 const PUSH_OPS = 2000;
 const PULL_CHANGES = 10000;
 const DAY = "2024-05-01";
+const PUSH_TARGET = 5000;
+const PULL_TARGET = 50000;
 
 const mealOp = (i: number) => ({
   op_id: randomUUID(),
@@ -20,7 +25,8 @@ const mealOp = (i: number) => ({
   data: { day: DAY, meal_type: "Dîner", title: `Repas ${i}`, note: "", items: [{ name: "pomme", portion: "1", calories: 95, protein: 0.5, carbs: 25, fat: 0.3 }] },
 });
 
-const rate = (n: number, ms: number) => `${Math.round((n / ms) * 1000).toLocaleString("fr-CA")}/s`;
+const perS = (n: number, ms: number) => (n / ms) * 1000;
+const rate = (n: number, ms: number) => `${Math.round(perS(n, ms)).toLocaleString("en-CA")}/s`;
 
 async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   const t = performance.now();
@@ -90,12 +96,33 @@ function rawSqlite() {
   return { insertMs, selectMs };
 }
 
-const http = await overHttp();
 const raw = rawSqlite();
-console.log("Synchronisation du service (HTTP local, SQLite)");
-console.log(`  push  ${PUSH_OPS} ops, envois de 50      : ${http.push50.toFixed(0)} ms, ${rate(PUSH_OPS, http.push50)}`);
-console.log(`  push  ${PULL_CHANGES - PUSH_OPS} ops, envois de 500     : ${http.push500.toFixed(0)} ms, ${rate(PULL_CHANGES - PUSH_OPS, http.push500)}`);
-console.log(`  pull  ${PULL_CHANGES} changements, pages de 500 : ${http.pullMs.toFixed(0)} ms, ${rate(PULL_CHANGES, http.pullMs)}`);
-console.log("SQLite brut, mêmes lignes, une transaction");
-console.log(`  insert ${PUSH_OPS} lignes                : ${raw.insertMs.toFixed(1)} ms, ${rate(PUSH_OPS, raw.insertMs)}`);
-console.log(`  select ${PULL_CHANGES} lignes               : ${raw.selectMs.toFixed(1)} ms, ${rate(PULL_CHANGES, raw.selectMs)}`);
+const line = (what: string, n: number, ms: number, target: number | null) =>
+  console.log(
+    `  ${what.padEnd(34)} ${ms.toFixed(0).padStart(5)} ms, ${rate(n, ms).padStart(10)}` +
+      (target ? `, ${(perS(n, ms) / target).toFixed(2)}× the ${target.toLocaleString("en-CA")}/s target` : ""),
+  );
+
+async function report(store: string): Promise<void> {
+  const http = await overHttp();
+  console.log(`Service synchronisation on ${store} (HTTP on loopback)`);
+  line(`push ${PUSH_OPS} ops in batches of 50`, PUSH_OPS, http.push50, PUSH_TARGET);
+  line(`push ${PULL_CHANGES - PUSH_OPS} ops in batches of 500`, PULL_CHANGES - PUSH_OPS, http.push500, null);
+  line(`pull ${PULL_CHANGES} changes in pages of 500`, PULL_CHANGES, http.pullMs, PULL_TARGET);
+  console.log(
+    `  raw SQLite, one transaction: insert ${rate(PUSH_OPS, raw.insertMs)} (push is ${(perS(PUSH_OPS, raw.insertMs) / perS(PUSH_OPS, http.push50)).toFixed(0)}× slower), ` +
+      `select ${rate(PULL_CHANGES, raw.selectMs)} (pull is ${(perS(PULL_CHANGES, raw.selectMs) / perS(PULL_CHANGES, http.pullMs)).toFixed(1)}× slower)`,
+  );
+}
+
+await report("SQLite");
+if (findPgBin()) {
+  const cluster = await startCluster({ measured: true });
+  process.env.VITRELLE_TEST_STORE = "postgres";
+  process.env.VITRELLE_TEST_PG = cluster.url;
+  try {
+    await report("PostgreSQL");
+  } finally {
+    await cluster.stop();
+  }
+} else console.log("PostgreSQL: skipped, no PostgreSQL binaries found");

@@ -9,8 +9,10 @@ const port = Number(process.env.PORT);
 if (workers > 1 && cluster.isPrimary) {
   for (let i = 0; i < workers; i++) cluster.fork();
   process.once("SIGTERM", () => {
+    cluster.on("exit", () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
-    process.exit(0);
   });
 } else {
   const app = Fastify({ logger: false });
