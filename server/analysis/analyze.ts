@@ -23,7 +23,7 @@ const FAILURES: Record<FailureKind, [number, string]> = {
   malformed: [502, `Analyse IA : la réponse du fournisseur est illisible. Réessaie, ou ${BY_HAND}.`],
 };
 
-/** Failures in which the provider did no analysis: they are not counted against the account. */
+/** Failures in which the provider did no analysis: a description is then not counted against the account. */
 const NOT_PERFORMED = new Set<FailureKind>(["key", "quota", "request", "down"]);
 
 export const notConfigured = (setting: string) =>
@@ -49,29 +49,36 @@ function failure(kind: FailureKind, p: Provider, extra: Record<string, unknown>)
 }
 
 /**
- * Analyses a photo or a description for the account. `photo` is the name of the photo already
- * stored: it is named in the answer, also in a failure's, so the meal can still be saved with it.
+ * Analyses a photo or a description for the account. `store` keeps the photo and gives its name,
+ * which the answer carries, also a failure's, so the meal can still be saved with it. The day's
+ * count is taken first: past the limit nothing is stored, so uploads cannot fill the data folder;
+ * a stored photo stays counted (it takes room), a description the provider never analysed does not.
  */
 export async function analyze(
   db: Db,
   ai: AiSettings,
   userId: number,
   input: AnalysisInput,
-  photo: string | null,
+  store: (() => Promise<string>) | null,
   log: FastifyBaseLogger,
 ): Promise<AnalysisAnswer> {
-  const extra = photo === null ? {} : { photo };
-  const choice = chooseProvider(ai);
-  if ("missing" in choice) throw new HttpError(503, notConfigured(choice.missing), extra);
   const day = isoDay();
-  if (!(await reserveAnalysis(db, userId, day, ai.dailyLimit))) throw tooMany(overLimit(ai.dailyLimit), secondsToTomorrow(), extra);
+  if (!(await reserveAnalysis(db, userId, day, ai.dailyLimit))) throw tooMany(overLimit(ai.dailyLimit), secondsToTomorrow());
+  const photo = store ? await store() : null;
+  const extra = photo === null ? {} : { photo };
+  const giveBack = () => (photo === null ? releaseAnalysis(db, userId, day) : Promise.resolve());
+  const choice = chooseProvider(ai);
+  if ("missing" in choice) {
+    await giveBack();
+    throw new HttpError(503, notConfigured(choice.missing), extra);
+  }
   let result: Analysis;
   try {
     result = readAnalysis(await choice.provider.complete(input, AbortSignal.timeout(ai.timeoutMs)));
   } catch (e) {
     if (!(e instanceof ProviderFailure)) throw e;
     log.warn({ kind: e.kind, detail: e.message }, "analysis failed");
-    if (NOT_PERFORMED.has(e.kind)) await releaseAnalysis(db, userId, day);
+    if (NOT_PERFORMED.has(e.kind)) await giveBack();
     throw failure(e.kind, choice.provider, extra);
   }
   return { ...result, ...extra };

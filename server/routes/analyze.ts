@@ -57,8 +57,8 @@ export async function analyzeRoutes(app: FastifyInstance, { db, config }: Ctx): 
       if (bytes === null || bytes.length === 0) throw bad(NO_PHOTO);
       const type = sniffPhoto(bytes);
       if (type === null) throw bad(NOT_A_PHOTO);
-      const photo = await savePhoto(db, config.dataDir, user.id, bytes, type);
-      return analyze(db, config.ai, user.id, { kind: "photo", bytes, mime: type.mime, hint }, photo, req.log);
+      const store = () => savePhoto(db, config.dataDir, user.id, bytes, type);
+      return analyze(db, config.ai, user.id, { kind: "photo", bytes, mime: type.mime, hint }, store, req.log);
     });
   });
 

@@ -262,17 +262,20 @@ describe("without a provider, with the daily limit", () => {
     );
   });
 
-  test("the daily limit answers 429 once reached; an analysis the provider never made is not counted", async () => {
+  test("the daily limit answers 429 once reached, storing nothing; a description the provider never analysed is not counted", async () => {
     const b = await fresh(limited);
     const other = await fresh(limited);
-    fake.queue.push({ status: 503, body: "down" });
+    const files = () => readdirSync(photoDir(limited.dataDir)).length;
+    fake.queue.push({ status: 503, body: "down" }, { status: 503, body: "down" });
     assert.equal((await describeText(b, "pomme")).status, 502);
+    assert.equal((await upload(limited, b, JPEG)).status, 502, "a kept photo counts although the provider was down");
     assert.equal((await describeText(b, "pomme")).status, 200);
-    assert.equal((await upload(limited, b, JPEG)).status, 200);
+    const before = files();
     const over = await upload(limited, b, JPEG);
     assert.equal(over.status, 429);
     assert.equal(over.json.error, "Limite d'analyses atteinte pour aujourd'hui (2 par jour). Entre le repas à la main, ou réessaie demain.");
-    assert.match(over.json.photo, /\.jpg$/);
+    assert.equal(over.json.photo, undefined);
+    assert.equal(files(), before, "nothing stored past the limit");
     const overText = await describeText(b, "pomme");
     assert.equal(overText.status, 429);
     const wait = Number(overText.headers.get("retry-after"));
