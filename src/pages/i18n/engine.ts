@@ -9,7 +9,6 @@ export type Values = Readonly<Record<string, unknown>>;
 export interface Pattern {
   key: string;
   matcher: RegExp;
-  names: string[];
   english: string;
   /** the literal text before the first and after the last placeholder: a cheap test before the matcher */
   head: string;
@@ -42,17 +41,17 @@ function escapeRegExp(text: string): string {
 export function buildPatterns(dict: Dictionary): Pattern[] {
   const list: Pattern[] = [];
   for (const [key, english] of Object.entries(dict)) {
-    const names: string[] = [];
+    let placeholders = 0;
     let source = "";
     let last = 0;
     for (const m of key.matchAll(PLACEHOLDER)) {
       source += escapeRegExp(key.slice(last, m.index)) + `(?<${m[1]}>[\\s\\S]*?)`;
-      names.push(m[1]);
+      placeholders++;
       last = m.index + m[0].length;
     }
     // a key of placeholders alone would take every text, and give its own captured text back to
     // translate again without end
-    if (!names.length || key.replace(PLACEHOLDER, "") === "") continue;
+    if (!placeholders || key.replace(PLACEHOLDER, "") === "") continue;
     source += escapeRegExp(key.slice(last));
     let matcher: RegExp;
     try {
@@ -62,7 +61,7 @@ export function buildPatterns(dict: Dictionary): Pattern[] {
     }
     const first = key.indexOf("{");
     const end = key.lastIndexOf("}");
-    list.push({ key, matcher, names, english, head: key.slice(0, first), tail: key.slice(end + 1) });
+    list.push({ key, matcher, english, head: key.slice(0, first), tail: key.slice(end + 1) });
   }
   return list.sort((a, b) => b.key.length - a.key.length);
 }
@@ -99,8 +98,6 @@ export interface Translator {
   tx(value: string): string | null;
   /** key or pattern only, or null */
   lookup(text: string): string | null;
-  known(text: string): boolean;
-  miss(text: string): void;
 }
 
 /**
@@ -157,8 +154,6 @@ export function translator(
   const english = new Set(keys.values());
   const memo = new Map<string, string | null>();
   const patternsFor = candidates(patterns);
-
-  const known = (text: string): boolean => english.has(text);
 
   function miss(text: string): void {
     if (english.has(text)) return;
@@ -288,5 +283,5 @@ export function translator(
     return value.slice(0, start) + r + value.slice(start + core.length);
   }
 
-  return { full, t, tx, lookup, known, miss };
+  return { full, t, tx, lookup };
 }

@@ -14,7 +14,7 @@ export interface PageI18n {
 }
 
 /** What the layer publishes on the page. */
-export interface PageLayer {
+interface PageLayer {
   I18N_EN: Dictionary;
   I18N: PageI18n;
   LANG: Lang;
