@@ -152,3 +152,43 @@ describe("signed-in page-wide names and the router", { skip }, () => {
     assert.deepEqual(await j.page.locator("#nav .on").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen)), ["settings"]);
   });
 });
+
+describe("plug-in hooks when present", { skip }, () => {
+  let j: Journal;
+  before(async () => {
+    j = await openJournal();
+    // stand-ins for the training and what's-new scripts, defined before any page script runs
+    await j.browser.context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.trainingNav = () => {
+        const tab = document.getElementById("tab-training");
+        if (tab) tab.hidden = false;
+      };
+      w.viewTraining = () => {
+        (document.getElementById("app") as HTMLElement).innerHTML = "<p id='seances'>Séances</p>";
+      };
+      w.QDN = {
+        check(app: string) {
+          w.__checked = app;
+          throw new Error("what's new failed");
+        },
+        open() {},
+      };
+    });
+    await signUpInPage(j, "Hugo");
+  });
+  after(() => j?.close());
+
+  test("start-up shows the training tab through its hook, checks what's new for the app, and survives its failure", async () => {
+    assert.equal(await j.page.locator("#tab-training").isVisible(), true);
+    assert.equal(await j.page.evaluate(() => (window as unknown as { __checked?: string }).__checked), "vitrelle");
+    assert.equal(await j.page.locator("#who").innerText(), "👤 Hugo");
+    assert.deepEqual(
+      j.errors.filter((e) => e.includes("what's new failed")),
+      [],
+      "its failure is caught",
+    );
+    await j.page.click("#tab-training");
+    assert.equal(await j.page.locator("#app #seances").innerText(), "Séances");
+  });
+});

@@ -47,7 +47,10 @@ export function startUI(): void {
   who.hidden = false;
   state.curDay = today();
   show("today");
-  void Promise.resolve(globalThis.QDN?.check("vitrelle")).catch(() => undefined);
+  // not awaited, and a failing plug-in never stops the signed-in start
+  void Promise.resolve()
+    .then(() => globalThis.QDN?.check("vitrelle"))
+    .catch(() => undefined);
 }
 
 export function logout(silent = false): void {
