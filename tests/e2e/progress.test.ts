@@ -65,6 +65,7 @@ const weekday = (day: string, locale: string) => {
 for (const lang of ["fr", "en"] as Lang[]) {
   const locale = lang === "en" ? "en-CA" : "fr-CA";
   describe(`Progress in ${lang}`, { skip }, () => {
+    const t = (fr: string, en: string) => (lang === "fr" ? fr : en);
     let service: Running;
     const open: Journal[] = [];
     const today = isoDay();
@@ -169,6 +170,11 @@ for (const lang of ["fr", "en"] as Lang[]) {
       const empty = lang === "fr" ? "Aucune pesée dans cette période. Ajoute ton poids ci-dessous." : "No weigh-in in this period. Add your weight below.";
       assert.ok((await j.page.locator("#progress").innerText()).includes(empty));
       assert.equal(await j.page.locator("#progress svg:nth-of-type(3)").count(), 0);
+      // the full adaptive card arrives in its own container after the screen
+      await j.page.waitForSelector("#adapt-box .adapt");
+      const adapt = await j.page.locator("#adapt-box").innerText();
+      assert.ok(adapt.includes(t("Pas assez de données.", "Not enough data.")), adapt);
+      assert.ok(adapt.includes(t("Données des 21 derniers jours : 0 jour(s) notés, 0 pesée(s).", "Data from the last 21 days: 0 day(s) logged, 0 weigh-in(s).")), adapt);
 
       await send(j.page, [weigh(d(-2), 70), weigh(today, 70)]);
       await j.page.click('[data-period="7"]');

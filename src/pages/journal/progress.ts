@@ -1,6 +1,7 @@
 // The Progress screen: the period's charts, the smoothed weight, hydration statistics, the adaptive
 // goal card, the weight form with recent weighings, and the history of logged days.
 import { html, raw, type Markup } from "../../shared/html.ts";
+import { adaptCard, bindAdapt, type AdaptiveAnswer } from "./adapt.ts";
 import { api, messageOf } from "./api.ts";
 import { KG2LB, barChart, weightChart, wfmt } from "./charts.ts";
 import { dayLabel } from "./day-label.ts";
@@ -8,7 +9,7 @@ import { today } from "./days.ts";
 import { $, draw, on, value } from "./dom.ts";
 import { fr, pageLocale } from "./format.ts";
 import { registerView, show } from "./router.ts";
-import { state, type Profile } from "./state.ts";
+import { feature, state, type Profile } from "./state.ts";
 import { waterStatsCard, type WaterStats } from "./water.ts";
 
 /** The statistics answer, as this screen reads it. */
@@ -199,6 +200,20 @@ ${waterStatsCard(st)}
 ${weightForm(state.me, weights)}
 ${historyCard(h)}`);
   bind();
+  if (feature("ajustement")) void showAdaptive();
+}
+
+/** The full adaptive card, when it arrives while its container is still on screen; failures show nothing. */
+async function showAdaptive(): Promise<void> {
+  try {
+    const a = await api<AdaptiveAnswer>("/api/goal/adaptive");
+    const box = $("#adapt-box");
+    if (!box) return;
+    box.innerHTML = adaptCard(a, false).toString();
+    bindAdapt(box);
+  } catch {
+    // the card is a bonus: the screen stands without it
+  }
 }
 
 registerView("history", viewHistory);

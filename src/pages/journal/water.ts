@@ -114,7 +114,7 @@ function sheetHtml(a: WaterAnswer, mode: SheetMode): Markup {
       : "";
   const perDrink =
     labels.length > 1
-      ? html`<p class="muted">${labels.map(([l, ml], i) => html`${i ? " · " : ""}<span>${drinkName(l)}</span> ${waterFmt(ml, u)}`)}</p>`
+      ? html`<p class="muted">${labels.map(([l, ml], i) => html`${i ? " · " : ""}<span>${drinkName(l)}</span> <span>${waterFmt(ml, u)}</span>`)}</p>`
       : "";
   const rows = a.entries.length
     ? html`<ul class="list">${a.entries.map(
@@ -238,7 +238,7 @@ export function waterStatsCard(st: WaterStats): Markup | string {
       : html`<p class="muted">Aucune boisson notée dans cette période. Utilise les boutons 💧 sur l'écran Aujourd'hui.</p>`;
   const drinks = Object.entries(st.water_by_drink ?? {});
   const byDrink = drinks.length
-    ? html`<p class="muted">Par boisson : ${drinks.map(([l, ml], i) => html`${i ? " · " : ""}<span>${drinkName(l)}</span> ${w(ml)}`)}</p>`
+    ? html`<p class="muted">Par boisson : ${drinks.map(([l, ml], i) => html`${i ? " · " : ""}<span>${drinkName(l)}</span> <span>${w(ml)}</span>`)}</p>`
     : "";
   const weeks = (st.water_weeks ?? []).filter((k) => k.days > 0).reverse();
   const weekly = weeks.length
