@@ -28,7 +28,7 @@ const ESTIMATE = {
 const answer = (body: object = ESTIMATE, delayMs = 0): Scripted => ({ ...modelAnswer("gemini", JSON.stringify(body)), delayMs });
 const PNG = mealPng();
 /** What the user typed or the provider said, shown as it is: data, not the system's texts. */
-const DATA = ["👤 Camille", "Poutine", ESTIMATE.note, "un verre d'eau ", "Sandwich"];
+const DATA = ["👤 Camille", "Poutine", ESTIMATE.note, "un verre d'eau ", "Sandwich", "Bol de gruau"];
 
 interface DayMeal {
   title: string;
@@ -179,6 +179,26 @@ for (const lang of ["fr", "en"] as Lang[]) {
       if (lang === "en") await expectNoMissing(page, DATA);
     });
 
+    test("a description with the keyboard alone: the dialog, the result and the save take the focus in turn", async () => {
+      const { page } = j;
+      await openAdd(page);
+      fake.queue.push(answer({ ...ESTIMATE, title: "Bol de gruau", items: [ESTIMATE.items[0]] }, 300));
+      await page.focus("#add-text");
+      await page.keyboard.type("un bol de gruau");
+      await page.keyboard.press("Tab");
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "add-text-go");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector("#busy:not([hidden])");
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "busybox", "the dialog has the focus");
+      await page.waitForSelector(".draft");
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "dr-head", "the result has the focus");
+      for (let i = 0; i < 30 && (await page.evaluate(() => document.activeElement?.id)) !== "dr-save"; i++) await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector('#nav [data-screen="today"].on');
+      const meals = await mealsOf(page, await curDay(page));
+      assert.ok(meals.some((m) => m.title === "Bol de gruau"));
+    });
+
     test("a failed analysis keeps the photo: by hand, the meal is saved with it", async () => {
       const { page } = j;
       await openAdd(page);
@@ -188,8 +208,9 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.equal(await page.evaluate(() => document.activeElement?.id), "busy-close", "the focus is on Fermer");
       assert.deepEqual(await disabled(page), [true, true, true], "still disabled until the dialog is left");
       await shot("failed");
-      await page.click("#busy-close");
+      await page.keyboard.press("Escape");
       assert.equal(await page.isHidden("#busy"), true);
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "add-manual", "the focus goes to the offer below");
       assert.deepEqual(await disabled(page), [false, false, false]);
       assert.equal(await page.isVisible("#add-manual"), true, "manual entry stays at hand");
       await page.click("#add-manual");

@@ -60,6 +60,9 @@ ${step(2, "Calcul des calories et des macros")}
   }, TICK_MS);
   frame("busy").hidden = false;
   setButtons(true);
+  // the button that started it is disabled now: the focus goes into the dialog, which is announced
+  box.tabIndex = -1;
+  box.focus();
   return true;
 }
 

@@ -78,6 +78,8 @@ export function edit(meal: MealInput): void {
   };
   renderDraft();
   $("#add-result")?.scrollIntoView({ behavior: reducedMotion() ? "auto" : "smooth", block: "start" });
+  // keyboard and screen-reader users land on the result, not on the page's top
+  $<HTMLElement>("#dr-head")?.focus({ preventScroll: true });
 }
 
 /** Copies every field of the card back into the meal and updates the total. */
@@ -112,7 +114,7 @@ export function renderDraft(): void {
   const box = $("#add-result");
   if (!d || !box) return;
   box.innerHTML = html`<section class="card draft">
-<h2>Résultat à vérifier</h2>
+<h2 id="dr-head" tabindex="-1">Résultat à vérifier</h2>
 <p class="muted">Ce sont des <b>estimations</b> : corrige les aliments, portions et valeurs au besoin, puis enregistre. Rien n'est enregistré avant que tu touches ✅.</p>
 ${d.confidence ? html`<p class="muted">Confiance : <b>${d.confidence}</b></p>` : ""}
 ${d.note ? html`<p class="muted">${d.note}</p>` : ""}

@@ -28,9 +28,14 @@ export function fail(e: unknown): void {
 <button type="button" class="btn sec" id="busy-close">Fermer</button>`);
   box.querySelector("#busy-manual")?.addEventListener("click", byHand);
   const close = box.querySelector<HTMLButtonElement>("#busy-close");
-  close?.addEventListener("click", unbusy);
+  // closed, the focus goes to the same offer below the cards
+  const closeDialog = () => {
+    unbusy();
+    $<HTMLElement>("#add-manual")?.focus();
+  };
+  close?.addEventListener("click", closeDialog);
   box.addEventListener("keydown", (ev) => {
-    if (ev.key === "Escape" && isFailed()) unbusy();
+    if (ev.key === "Escape" && isFailed()) closeDialog();
   });
   close?.focus();
   result.innerHTML = html`<section class="card">
