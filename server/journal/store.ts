@@ -110,10 +110,35 @@ export async function liveRowById(q: Q, userId: number, table: JournalTable, id:
   return rows[0] ?? null;
 }
 
-/** The user's rows changed after `since`, in sequence order, at most `limit`. */
-export async function rowsSince(q: Q, userId: number, table: JournalTable, since: number, limit: number): Promise<AnyRow[]> {
+/** Where a page of changes ends, and which tables have rows in it. */
+export interface PageBounds {
+  /** the first sequence value left out, or null when every change fits */
+  end: number | null;
+  tables: JournalTable[];
+}
+
+/**
+ * The bounds of a page of `limit` changes after `since` over these tables. Reads only the
+ * (user, seq) index, at most `limit` + 1 entries per table, so that the page's rows are then read
+ * once each, and only from the tables that have some.
+ */
+export async function pageBounds(q: Q, userId: number, tables: readonly JournalTable[], since: number, limit: number): Promise<PageBounds> {
+  for (const table of tables) await writeGathered(q, table);
+  const each = tables.map(
+    (table) => sql`SELECT seq, ${sql.lit(table)} AS tbl FROM (SELECT seq FROM ${sql.table(table)}
+      WHERE user_id = ${userId} AND seq > ${since} ORDER BY seq LIMIT ${limit + 1}) AS ${sql.ref(`${table}_seq`)}`,
+  );
+  const { rows } = await sql<{ seq: number; tbl: JournalTable }>`${sql.join(each, sql` UNION ALL `)}`.execute(q);
+  rows.sort((a, b) => a.seq - b.seq);
+  const end = rows.length > limit ? rows[limit].seq : null;
+  const inPage = new Set(rows.slice(0, limit).map((r) => r.tbl));
+  return { end, tables: tables.filter((t) => inPage.has(t)) };
+}
+
+/** The user's rows changed after `since` and before `end` (null: no end), in sequence order. */
+export async function rowsSince(q: Q, userId: number, table: JournalTable, since: number, end: number | null): Promise<AnyRow[]> {
   await writeGathered(q, table);
   const { rows } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)}
-    WHERE user_id = ${userId} AND seq > ${since} ORDER BY seq LIMIT ${limit}`.execute(q);
+    WHERE user_id = ${userId} AND seq > ${since} ${end === null ? sql`` : sql`AND seq < ${end}`} ORDER BY seq`.execute(q);
   return rows;
 }

@@ -4,7 +4,7 @@ import type { Database } from "../db/schema.ts";
 import { lockedWrite, snapshotRead } from "../db/transactions.ts";
 import { bad } from "../errors.ts";
 import { deleteRow, upsertRow, type Outcome } from "./apply.ts";
-import { gatherNewRows, readAhead, rowsSince, writeGathered } from "./store.ts";
+import { gatherNewRows, pageBounds, readAhead, rowsSince, writeGathered } from "./store.ts";
 import { TABLES, isTable, toChange, type AnyRow, type Change, type JournalTable, type WriteContext } from "./tables.ts";
 import { UUID_V4 } from "./values.ts";
 import { isRec } from "../../src/shared/guards.ts";
@@ -150,16 +150,16 @@ export interface PullAnswer {
 export async function pull(db: Q, userId: number, lastSeq: number, since: number, limit: number): Promise<PullAnswer> {
   if (since >= lastSeq) return { changes: [], cursor: since, has_more: false };
   return snapshotRead(db, async (trx) => {
-    const found: { seq: number; table: JournalTable; row: AnyRow }[] = [];
-    for (const table of TABLES) {
-      for (const row of await rowsSince(trx, userId, table, since, limit + 1)) found.push({ seq: row.seq, table, row });
+    const { end, tables } = await pageBounds(trx, userId, TABLES, since, limit);
+    const page: { seq: number; table: JournalTable; row: AnyRow }[] = [];
+    for (const table of tables) {
+      for (const row of await rowsSince(trx, userId, table, since, end)) page.push({ seq: row.seq, table, row });
     }
-    found.sort((a, b) => a.seq - b.seq);
-    const page = found.slice(0, limit);
+    page.sort((a, b) => a.seq - b.seq);
     return {
       changes: page.map((f) => toChange(f.table, f.row)),
       cursor: page.length ? page[page.length - 1].seq : since,
-      has_more: found.length > limit,
+      has_more: end !== null,
     };
   });
 }

@@ -232,6 +232,31 @@ describe("pull", () => {
     assert.deepEqual(gone.changes.map((c) => [c.sid, c.deleted]), [[id, true]]);
   });
 
+  test("pages end where the limit falls across tables; a page holding exactly what is left has no more", async () => {
+    const { phone: p } = await phone();
+    const ops = [op("water", "upsert", { day: DAY, ml: 100 }), op("meals", "upsert", meal("a")), op("water", "upsert", { day: DAY, ml: 200 })];
+    await push(p, ops);
+    const cases: [number, [number, boolean][]][] = [
+      [1, [[1, true], [1, true], [1, false]]],
+      [2, [[2, true], [1, false]]],
+      [3, [[3, false]]],
+      [4, [[3, false]]],
+    ];
+    for (const [limit, expected] of cases) {
+      const seen: [number, boolean][] = [];
+      const uuids: unknown[] = [];
+      for (let cursor = 0; ; ) {
+        const page = await pullAll(p, cursor, limit);
+        seen.push([page.changes.length, page.has_more]);
+        uuids.push(...page.changes.map((c) => c.uuid));
+        cursor = page.cursor;
+        if (!page.has_more) break;
+      }
+      assert.deepEqual(seen, expected, `limit ${limit}`);
+      assert.deepEqual(uuids, ops.map((o) => o.uuid), `limit ${limit}`);
+    }
+  });
+
   test("1,200 changes come as pages of 500 with has_more, in sequence order, each once", async () => {
     const { phone: p } = await phone();
     const ops = Array.from({ length: 1200 }, (_, i) =>
