@@ -224,6 +224,24 @@ for (const lang of ["fr", "en"] as Lang[]) {
       if (lang === "en") await expectNoMissing(page, DATA);
     });
 
+    test("with reduced motion asked for, nothing in the dialog moves", async () => {
+      const { page } = j;
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      try {
+        await openAdd(page);
+        fake.queue.push(answer(ESTIMATE, 800));
+        await choosePhoto(page);
+        await page.waitForSelector('#busybox [data-step="1"].run');
+        const moving = await page.$$eval("#busybox *", (els) =>
+          els.filter((e) => getComputedStyle(e).animationName !== "none").map((e) => e.className),
+        );
+        assert.deepEqual(moving, []);
+        await page.waitForSelector(".draft");
+      } finally {
+        await page.emulateMedia({ reducedMotion: "no-preference" });
+      }
+    });
+
     test("the same photo twice starts two analyses; a photo during an analysis is shown, not sent", async () => {
       const { page } = j;
       await openAdd(page);

@@ -96,6 +96,16 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await fake?.close();
     });
 
+    test("online, the bridge forwards the photo as chosen and the review follows", async () => {
+      const { page } = j;
+      fake.seen.length = 0;
+      await choosePhoto(page);
+      await page.waitForSelector(".draft");
+      assert.equal(await page.inputValue("#dr-title"), "Tourtière");
+      assert.equal(fake.seen[0]?.body.contents[0].parts[1].inline_data.data, mealPng().toString("base64"));
+      assert.deepEqual(await queued(page), []);
+    });
+
     test("a photo chosen offline waits across a reload and becomes a meal when the network returns", async () => {
       const { page } = j;
       await j.browser.context.setOffline(true);
