@@ -286,7 +286,7 @@ describe("Progress at /app/ without network", { skip }, () => {
   });
   after(() => j?.close());
 
-  test("the last answers of the period and the phone's own history and weighings; a weight saved offline reaches the service", async () => {
+  test("the last answers of the period and the phone's own history and weighings; weights saved and deleted offline reach the service", async () => {
     const { page } = j;
     await signUpInPage(j, NAME);
     await send(page, [meal(d(-1), { calories: 2100 }), meal(today, { calories: 1500 }), weigh(d(-4), 81), weigh(d(-1), 80)]);
@@ -310,6 +310,12 @@ describe("Progress at /app/ without network", { skip }, () => {
     assert.equal(ids.length, 3);
     assert.match(ids[0], /^u:[0-9a-f-]{36}$/, "the newest weighing is the phone's own row until it is sent");
     await screenshot(page, "progress-app-offline-fr");
+    page.once("dialog", (dlg) => void dlg.accept());
+    await page.click(`[data-weight="${ids[0]}"]`);
+    await page.waitForFunction(() => document.querySelectorAll("[data-weight]").length === 2);
+    await page.fill("#wt-kg", "79.5");
+    await page.click("#wt-save");
+    await page.waitForFunction(() => document.querySelectorAll("[data-weight]").length === 3);
 
     await page.context().setOffline(false);
     await page.waitForFunction(() => document.getElementById("pont-bar")?.hidden === true, undefined, { timeout: 30_000 });

@@ -52,6 +52,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.waitForFunction(() => document.activeElement?.id === "w-amt", undefined, { timeout: 2000 });
       await page.click("#w-add");
       assert.equal(await page.locator("#w-err").innerText(), t("Entre une quantité.", "Enter an amount."));
+      await screenshot(page, `water-sheet-add-${lang}`);
       assert.deepEqual((await waterOf(page)).entries, [], "nothing was sent");
       await page.fill("#w-amt", "330");
       await page.selectOption("#w-drink", "Café");
@@ -122,3 +123,44 @@ for (const lang of ["fr", "en"] as Lang[]) {
     });
   });
 }
+
+describe("the hydration sheet at /app/ without network", { skip }, () => {
+  let j: Journal;
+  before(async () => {
+    j = await openJournal({ at: "/app/" });
+    await signUpInPage(j, NAME);
+  });
+  after(() => j?.close());
+
+  test("drinks added and deleted offline; a settings change waits for the network and leaves the sheet as it was", async () => {
+    const { page } = j;
+    await page.waitForSelector("#hyd-other");
+    await page.context().setOffline(true);
+    await openSheet(page, "#hyd-other");
+    await page.fill("#w-amt", "330");
+    await page.selectOption("#w-drink", "Jus");
+    await page.click("#w-add");
+    await page.waitForSelector("#modal[hidden]", { state: "attached" });
+    await page.waitForFunction(() => (document.querySelector("#hyd-list")?.textContent ?? "").includes("(1)"));
+
+    await openSheet(page, "#hyd-other");
+    await page.fill("#w-amt", "200");
+    await page.click("#w-add");
+    await page.waitForFunction(() => (document.querySelector("#hyd-list")?.textContent ?? "").includes("(2)"));
+
+    await openSheet(page, "#hyd-list");
+    const before = await page.locator("#sheet").innerHTML();
+    await page.click('[data-unit="oz"]');
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator("#sheet").innerHTML(), before, "refused offline: nothing changes");
+    page.once("dialog", (d) => void d.accept());
+    await page.locator("#sheet [data-del]").last().click();
+    await page.waitForFunction(() => document.querySelectorAll("#sheet [data-del]").length === 1);
+    await page.click("#w-close");
+
+    await page.context().setOffline(false);
+    await page.waitForFunction(() => document.getElementById("pont-bar")?.hidden === true, undefined, { timeout: 30_000 });
+    const rows = await j.service.service.db.selectFrom("water").select(["ml", "label", "deleted"]).orderBy("id").execute();
+    assert.deepEqual(rows.filter((r) => r.deleted === 0).map((r) => [r.ml, r.label]), [[330, "Jus"]]);
+  });
+});

@@ -9,6 +9,7 @@ import { today } from "./days.ts";
 import { $, draw, on, value } from "./dom.ts";
 import { fr, pageLocale } from "./format.ts";
 import { registerView, show } from "./router.ts";
+import { rowPath } from "./row-id.ts";
 import { feature, state, type Profile } from "./state.ts";
 import { waterStatsCard, type WaterStats } from "./water.ts";
 
@@ -154,10 +155,11 @@ async function saveWeight(): Promise<void> {
   }
 }
 
-async function deleteWeight(id: string): Promise<void> {
-  if (!confirm("Supprimer cette pesée?")) return;
+async function deleteWeight(id: string | undefined): Promise<void> {
+  const path = rowPath("weights", id);
+  if (path === null || !confirm("Supprimer cette pesée?")) return;
   try {
-    await api(`/api/weights/${encodeURIComponent(id)}`, { method: "DELETE" });
+    await api(path, { method: "DELETE" });
     state.me = await api<Profile>("/api/me");
   } catch {
     return;
@@ -174,7 +176,7 @@ function bind(): void {
   }
   on("#wt-save", "click", () => void saveWeight());
   for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-weight]")) {
-    b.addEventListener("click", () => void deleteWeight(b.dataset.weight ?? ""));
+    b.addEventListener("click", () => void deleteWeight(b.dataset.weight));
   }
   for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-day]")) {
     b.addEventListener("click", () => {

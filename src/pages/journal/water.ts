@@ -7,6 +7,7 @@ import { dayLabel } from "./day-label.ts";
 import { $, on, value } from "./dom.ts";
 import { pageLocale } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
+import { rowPath } from "./row-id.ts";
 import { state } from "./state.ts";
 
 export const DRINKS = ["Eau", "Eau pétillante", "Thé / tisane", "Café", "Lait", "Jus", "Boisson sportive", "Autre"] as const;
@@ -174,8 +175,9 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
     b.addEventListener(
       "click",
       quietly(async () => {
-        if (!confirm("Supprimer cette entrée?")) return;
-        await api(`/api/water/${encodeURIComponent(b.dataset.del ?? "")}`, { method: "DELETE" });
+        const path = rowPath("water", b.dataset.del);
+        if (path === null || !confirm("Supprimer cette entrée?")) return;
+        await api(path, { method: "DELETE" });
         await redraw(day, mode);
       }),
     );
