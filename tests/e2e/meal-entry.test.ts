@@ -4,7 +4,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { aiSettings } from "../../server/config.ts";
 import { browserMissing } from "../support/browser.ts";
 import { modelAnswer, startFakeAi, type FakeAi, type Scripted } from "../support/fake-ai.ts";
@@ -222,6 +222,27 @@ for (const lang of ["fr", "en"] as Lang[]) {
       const sandwich = meals.find((m) => m.title === "" && m.items[0]?.name === "Sandwich");
       assert.match(sandwich?.photo ?? "", /^[0-9a-f]{32}\.png$/);
       if (lang === "en") await expectNoMissing(page, DATA);
+    });
+
+    test("what the upload shows for each way the request can fail", async () => {
+      const { page } = j;
+      const fr = lang === "fr";
+      const cases: [string, (r: Route) => Promise<void>, string][] = [
+        ["413 from a proxy, without text", (r) => r.fulfill({ status: 413, contentType: "text/html", body: "<h1>413</h1>" }), fr ? "Photo trop lourde." : "Photo too large."],
+        ["500 without text", (r) => r.fulfill({ status: 500, contentType: "text/html", body: "oups" }), fr ? "Erreur 500" : "Error 500"],
+        ["the service's own text", (r) => r.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ error: "Aucune photo." }) }), fr ? "Aucune photo." : "No photo."],
+        ["no connection", (r) => r.abort("connectionrefused"), fr ? "Pas de connexion au serveur. Vérifie ton réseau et réessaie." : "No connection to the server. Check your network and try again."],
+      ];
+      await openAdd(page);
+      for (const [what, reply, shown] of cases) {
+        await page.route("**/api/analyze", reply);
+        await choosePhoto(page);
+        await page.waitForSelector("#busybox.failed");
+        assert.equal(await page.textContent("#busytext"), shown, what);
+        assert.equal(await page.textContent("#add-result .err"), shown, what);
+        await page.click("#busy-close");
+        await page.unroute("**/api/analyze");
+      }
     });
 
     test("with reduced motion asked for, nothing in the dialog moves", async () => {
