@@ -26,10 +26,10 @@ const FAILURES: Record<FailureKind, [number, string]> = {
 /** Failures in which the provider did no analysis: a description is then not counted against the account. */
 const NOT_PERFORMED = new Set<FailureKind>(["key", "quota", "request", "down"]);
 
-export const notConfigured = (setting: string) =>
+const notConfigured = (setting: string) =>
   `Analyse IA non configurée sur ce serveur : réglage ${setting} manquant. Entre le repas à la main.`;
 
-export const overLimit = (n: number) =>
+const overLimit = (n: number) =>
   `Limite d'analyses atteinte pour aujourd'hui (${n} par jour). Entre le repas à la main, ou réessaie demain.`;
 
 /** Until the service's next day, when the daily count starts again. */

@@ -9,10 +9,10 @@ import { bodyOf } from "../http.ts";
 import { savePhoto, sniffPhoto } from "../photos/store.ts";
 import { text } from "../../src/shared/journal-input.ts";
 
-export const NO_PHOTO = "Aucune photo.";
-export const TOO_HEAVY = "Photo trop lourde.";
-export const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
-export const NO_TEXT = "Décris ton repas.";
+const NO_PHOTO = "Aucune photo.";
+const TOO_HEAVY = "Photo trop lourde.";
+const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
+const NO_TEXT = "Décris ton repas.";
 
 const HINT_MAX = 300;
 const TEXT_MAX = 2000;

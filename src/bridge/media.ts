@@ -5,7 +5,7 @@ import type { DbHandle } from "../engine/types.ts";
 import { isRec, type Rec } from "../shared/guards.ts";
 import type { Answer, Remote } from "./types.ts";
 
-export const MEDIA_PREFIX = "/media/";
+const MEDIA_PREFIX = "/media/";
 /** pictures fetched per caching run */
 export const MEDIA_PER_RUN = 80;
 /** Base64 length from which a picture is not kept */

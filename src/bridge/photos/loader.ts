@@ -2,8 +2,8 @@
 // itself, once per path for the life of the page, and shows it through a local address.
 import { timeout } from "../http.ts";
 
-export const PHOTO_MS = 15_000;
-export const PHOTO_PREFIX = "/photos/";
+const PHOTO_MS = 15_000;
+const PHOTO_PREFIX = "/photos/";
 export const ONLINE_ONLY = "Photo (en ligne seulement)";
 
 /** What the loader needs of the started bridge. */

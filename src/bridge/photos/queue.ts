@@ -19,9 +19,9 @@ export const HINT_MAX = 300;
 export const NO_PHOTO = "Aucune photo.";
 export const KEPT =
   "📷 Photo gardée sur le téléphone. Elle sera analysée dès que tu seras en ligne, et le repas sera ajouté tout seul (tu pourras le corriger). Tu peux aussi entrer les valeurs à la main maintenant.";
-export const DAILY_LIMIT = "Limite d'analyses atteinte pour aujourd'hui.";
-export const ANALYSED_TITLE = "📷 Repas analysé";
-export const ANALYSED_BODY = "{a} : {b} kcal, ajouté à {c} du {d}. Touche pour vérifier.";
+const DAILY_LIMIT = "Limite d'analyses atteinte pour aujourd'hui.";
+const ANALYSED_TITLE = "📷 Repas analysé";
+const ANALYSED_BODY = "{a} : {b} kcal, ajouté à {c} du {d}. Touche pour vérifier.";
 
 /** The meal of a local time: the page's hours, and a snack again from 21 h. */
 export function mealTypeFor(at: Date): string {

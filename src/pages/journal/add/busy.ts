@@ -7,7 +7,7 @@ import { $, frame } from "../dom.ts";
 export type BusyKind = "photo" | "texte";
 
 /** The screen's three analysis buttons, disabled while the dialog is open. */
-export const ANALYSIS_BUTTONS = ["#add-cam", "#add-gal", "#add-text-go"];
+const ANALYSIS_BUTTONS = ["#add-cam", "#add-gal", "#add-text-go"];
 
 const TICK_MS = 1000;
 const ELAPSED = "Temps écoulé : {s} s";

@@ -39,9 +39,6 @@ export const emptyItem = (): DraftItem => ({ name: "", portion: "", calories: 0,
 
 let draft: Draft | null = null;
 
-/** The meal under review, for the screen's own modules; null when there is none. */
-export const currentDraft = () => draft;
-
 export function clearDraft(): void {
   draft = null;
 }
@@ -109,7 +106,7 @@ function itemBox(it: DraftItem, i: number) {
 </div>`;
 }
 
-export function renderDraft(): void {
+function renderDraft(): void {
   const d = draft;
   const box = $("#add-result");
   if (!d || !box) return;

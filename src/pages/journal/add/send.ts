@@ -5,10 +5,10 @@ import { logout } from "../session.ts";
 import { setupScreen } from "../setup.ts";
 import { unbusy } from "./busy.ts";
 
-export const SEND_MS = 120_000;
-export const NO_CONNECTION = "Pas de connexion au serveur. Vérifie ton réseau et réessaie.";
-export const TOO_SLOW = "L'analyse prend trop de temps. Réessaie, ou entre le repas à la main.";
-export const TOO_HEAVY = "Photo trop lourde.";
+const SEND_MS = 120_000;
+const NO_CONNECTION = "Pas de connexion au serveur. Vérifie ton réseau et réessaie.";
+const TOO_SLOW = "L'analyse prend trop de temps. Réessaie, ou entre le repas à la main.";
+const TOO_HEAVY = "Photo trop lourde.";
 
 function parsed(text: string): Record<string, unknown> {
   try {

@@ -14,7 +14,7 @@ import { clearDraft, edit, type MealInput } from "./draft.ts";
 import { fail } from "./fail.ts";
 import { apiSend } from "./send.ts";
 
-export const HINT_MAX = 300;
+const HINT_MAX = 300;
 /** Translated here: the translation layer leaves text areas alone, their placeholder too. */
 const TEXT_EXAMPLE = "ex. 2 toasts au beurre de peanut et un café avec lait";
 
@@ -68,7 +68,7 @@ async function fillQuick(): Promise<void> {
   bindQuick(card, (listChanged) => (listChanged ? void fillQuick() : show("today")));
 }
 
-export function viewAdd(): void {
+function viewAdd(): void {
   clearDraft();
   const favourites = feature("favoris");
   draw(html`${favourites ? html`<section class="card" id="add-quick"><div class="spinner" role="status" aria-label="Chargement…"></div></section>` : ""}
