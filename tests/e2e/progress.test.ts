@@ -246,7 +246,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.equal(await page.locator("#wt-err").innerText(), lang === "fr" ? "Entre ton poids." : "Enter your weight.");
 
       await page.fill("#wt-kg", "172");
-      await page.click("#wt-save");
+      await page.press("#wt-kg", "Enter");
       await page.waitForFunction(() => (window as unknown as { me: { weight_kg: number } }).me.weight_kg !== 80);
       const stored = await page.evaluate(async () => (await (await fetch("/api/weights?days=30")).json()) as { id: number; day: string; kg: number }[]);
       const latest = stored[stored.length - 1];

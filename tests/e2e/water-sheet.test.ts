@@ -145,7 +145,7 @@ describe("the hydration sheet at /app/ without network", { skip }, () => {
 
     await openSheet(page, "#hyd-other");
     await page.fill("#w-amt", "200");
-    await page.click("#w-add");
+    await page.press("#w-amt", "Enter");
     await page.waitForFunction(() => (document.querySelector("#hyd-list")?.textContent ?? "").includes("(2)"));
 
     await openSheet(page, "#hyd-list");

@@ -110,10 +110,10 @@ function weightForm(me: Profile | null, weights: Weighing[]): Markup {
   const prefill = kg === null ? "" : lb ? (kg * KG2LB).toFixed(1) : String(kg);
   const now = today();
   const recent = [...weights].reverse().slice(0, 10);
-  return html`<section class="card"><h2>Ajouter mon poids</h2>
+  return html`<form class="card" id="wt-form" novalidate><h2>Ajouter mon poids</h2>
 <div class="row"><label class="field"><span>Poids (${u})</span><input id="wt-kg" type="number" inputmode="decimal" step="0.1" min="0" value="${prefill}"></label>
 <label class="field"><span>Jour</span><input id="wt-day" type="date" value="${now}" max="${now}"></label></div>
-<button type="button" class="btn" id="wt-save">⚖️ Enregistrer</button>
+<button type="submit" class="btn" id="wt-save">⚖️ Enregistrer</button>
 <p class="err" id="wt-err" role="alert"></p>
 ${me?.goal_mode === "auto" ? html`<p class="muted">Ton objectif automatique est recalculé avec ta dernière pesée.</p>` : ""}
 <ul class="list">${recent.map(
@@ -121,7 +121,7 @@ ${me?.goal_mode === "auto" ? html`<p class="muted">Ton objectif automatique est 
       w.kg,
       u,
     )}</b><button type="button" class="icon-btn" data-weight="${w.id}" title="Supprimer" aria-label="Supprimer">🗑️</button></li>`,
-  )}</ul></section>`;
+  )}</ul></form>`;
 }
 
 function historyCard(h: History): Markup {
@@ -174,7 +174,10 @@ function bind(): void {
       void viewHistory();
     });
   }
-  on("#wt-save", "click", () => void saveWeight());
+  on("#wt-form", "submit", (e) => {
+    e.preventDefault();
+    void saveWeight();
+  });
   for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-weight]")) {
     b.addEventListener("click", () => void deleteWeight(b.dataset.weight));
   }

@@ -106,12 +106,12 @@ function sheetHtml(a: WaterAnswer, mode: SheetMode): Markup {
   const labels = Object.entries(a.by_drink ?? {});
   const add =
     mode === "add"
-      ? html`<div class="row">
+      ? html`<form class="stack" id="w-form" novalidate><div class="row">
 <label class="field"><span>Quantité (${u})</span><input id="w-amt" type="number" inputmode="decimal" min="0" step="any" placeholder="${u === "oz" ? "ex. 12" : "ex. 330"}"></label>
 <label class="field"><span>Boisson</span><select id="w-drink">${DRINKS.map((d) => html`<option value="${d}">${d}</option>`)}</select></label>
 </div>
-<button type="button" class="btn" id="w-add">Ajouter</button>
-<p class="err" id="w-err" role="alert"></p>`
+<button type="submit" class="btn" id="w-add">Ajouter</button>
+<p class="err" id="w-err" role="alert"></p></form>`
       : "";
   const perDrink =
     labels.length > 1
@@ -159,7 +159,8 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
   const quietly = (work: () => Promise<void>) => () => void work().catch(() => undefined);
   if (mode === "add") {
     setTimeout(() => $<HTMLInputElement>("#w-amt")?.focus(), 50);
-    on("#w-add", "click", () => {
+    on("#w-form", "submit", (e) => {
+      e.preventDefault();
       const n = Number(value("#w-amt").replace(",", "."));
       const err = $("#w-err");
       if (!(n > 0) || !Number.isFinite(n)) {
