@@ -2,7 +2,8 @@
 import { finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
 import { isTable, type Table } from "../shared/tables.ts";
 import { LocalJournal } from "./journal.ts";
-import { PULL, WRITE, folds, isPulled, payload, writable, type Upsert } from "./tables.ts";
+import { pullStatements, type Settling } from "./pull.ts";
+import { WRITE, folds, payload, writable, type Upsert } from "./tables.ts";
 import {
   NetworkError,
   type DbHandle,
@@ -419,7 +420,7 @@ export class Engine {
         const otherRow = typeof res.uuid === "string" && res.uuid !== op.uuid;
         if (op.action === "upsert" && isTable(op.tbl) && (res.status === "conflict" || otherRow)) {
           await this.db.run(`DELETE FROM ${op.tbl} WHERE uuid = ?`, [op.uuid]);
-          if (res.status === "conflict" && res.server && typeof res.server === "object") await this.merge(res.server, op);
+          if (res.status === "conflict" && res.server && typeof res.server === "object") await this.merge([res.server], op);
         }
         await this.settle(op);
       }
@@ -433,23 +434,12 @@ export class Engine {
   }
 
   async apply(changes: readonly unknown[]): Promise<void> {
-    for (const x of changes) await this.merge(x, null);
+    await this.merge(changes, null);
   }
 
-  /** Merges one change; `settling` is an operation being removed, which does not hold the row back. */
-  private async merge(x: unknown, settling: OutboxRow | null): Promise<void> {
-    const c = rec(x);
-    const table = c.table;
-    if (!isPulled(table) || typeof c.uuid !== "string") return;
-    const waiting = await this.db.query("SELECT 1 FROM outbox WHERE uuid = ? AND NOT (op_id IS ? AND data IS ?) LIMIT 1", [
-      c.uuid, settling?.op_id ?? null, settling?.data ?? null,
-    ]);
-    if (waiting.length) return;
-    if (c.deleted === true) {
-      await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [c.uuid]);
-      return;
-    }
-    await this.upsert(PULL[table], { change: c, data: rec(c.data) });
+  /** Merges changes a few statements at a time; `settling` is an operation being removed, which does not hold its row back. */
+  private async merge(changes: readonly unknown[], settling: Settling | null): Promise<void> {
+    for (const s of pullStatements(changes, settling)) await this.db.run(s.sql, s.params);
   }
 
   // ---- local writes ----

@@ -23,6 +23,12 @@ export interface Saved {
 /** Columns in the order written, each with the value it takes. */
 type Columns<T> = Readonly<Record<string, (v: T) => Cell>>;
 
+/** A unique column, and the key a pulled row clears in it for itself. */
+interface Replaces {
+  column: string;
+  key(v: Pulled): Cell;
+}
+
 /** A statement run before a row is written, with its values. */
 interface Before<T> {
   sql: string;
@@ -34,8 +40,8 @@ interface TableDef {
   pull: Columns<Pulled>;
   /** Pull columns an existing row keeps. */
   pullKeeps?: readonly string[];
-  /** Runs before a pulled change is written. */
-  pullBefore?: Before<Pulled>;
+  /** A pulled row takes the place of the table's other rows holding the same key in this unique column. */
+  pullReplaces?: Replaces;
   /** Columns a local save writes (uuid first). */
   write: Columns<Saved>;
   /** Write columns an existing row keeps. */
@@ -224,10 +230,7 @@ const DEFS: Readonly<Record<Table, TableDef>> = {
     },
     pullKeeps: ["sid", "created"],
     // The service's activity for a workout replaces the estimate the phone made for it.
-    pullBefore: {
-      sql: "DELETE FROM activities WHERE ext_id = ? AND uuid <> ?",
-      params: ({ change, data }) => [txt(data.ext_id), txt(change.uuid)],
-    },
+    pullReplaces: { column: "ext_id", key: ({ data }) => txt(data.ext_id) },
     write: {
       ...savedUuid,
       day: saved("day", cell),
@@ -263,26 +266,77 @@ export interface Upsert<T> {
   values(v: T): Cell[];
 }
 
-/** INSERT … ON CONFLICT(uuid) DO UPDATE of every column but uuid and the kept ones; names come from DEFS only. */
+/** `SET` of an upsert: every column but uuid and the kept ones takes the new value. */
+function updates(names: readonly string[], keeps: readonly string[]): string {
+  return names.filter((c) => c !== "uuid" && !keeps.includes(c)).map((c) => `${c} = excluded.${c}`).join(", ");
+}
+
+/** INSERT … ON CONFLICT(uuid) DO UPDATE of one row; names come from DEFS only. */
 function upsert<T>(table: Table, cols: Columns<T>, keeps: readonly string[] = [], before?: Before<T>): Upsert<T> {
   const names = Object.keys(cols);
   const reads = Object.values(cols);
-  const set = names.filter((c) => c !== "uuid" && !keeps.includes(c)).map((c) => `${c} = excluded.${c}`);
   return {
     before,
     sql:
       `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ` +
-      `ON CONFLICT(uuid) DO UPDATE SET ${set.join(", ")}`,
+      `ON CONFLICT(uuid) DO UPDATE SET ${updates(names, keeps)}`,
     values: (v) => reads.map((read) => read(v)),
   };
+}
+
+/**
+ * How a pulled page is written to one table. Each statement takes a JSON array of rows and then
+ * the op id and data of an operation being settled (null, null when none): a row whose uuid has
+ * another operation waiting in the outbox is left alone inside the statement itself, so that a
+ * local write made between two statements is never overwritten.
+ */
+export interface PullPlan {
+  /** A pulled row's values, uuid first, in the order `upsert` reads them. */
+  row(v: Pulled): Cell[];
+  /** Inserts or updates the rows of an array of `row`s. */
+  upsert: string;
+  /** Deletes the rows whose uuids an array lists. */
+  remove: string;
+  /** Deletes the other rows holding a key, from an array of [uuid, key]; `column` is the key's place in `row`. */
+  replaces?: { sql: string; key(v: Pulled): Cell; column: number };
+}
+
+/** True inside a statement when no operation but the one being settled waits for the uuid. */
+function noneWaiting(uuid: string): string {
+  return `NOT EXISTS (SELECT 1 FROM outbox AS o WHERE o.uuid = ${uuid} AND NOT (o.op_id IS ? AND o.data IS ?))`;
+}
+
+function pullPlan(table: Table, def: TableDef): PullPlan {
+  const names = Object.keys(def.pull);
+  const reads = Object.values(def.pull);
+  const uuid = "j.value ->> 0";
+  const plan: PullPlan = {
+    row: (v) => reads.map((read) => read(v)),
+    upsert:
+      `INSERT INTO ${table} (${names.join(", ")}) SELECT ${names.map((_, i) => `j.value ->> ${i}`).join(", ")} ` +
+      `FROM json_each(?) AS j WHERE ${noneWaiting(uuid)} ` +
+      `ON CONFLICT(uuid) DO UPDATE SET ${updates(names, def.pullKeeps ?? [])}`,
+    remove: `DELETE FROM ${table} WHERE uuid IN (SELECT j.value FROM json_each(?) AS j WHERE ${noneWaiting("j.value")})`,
+  };
+  const r = def.pullReplaces;
+  if (r) {
+    plan.replaces = {
+      sql:
+        `DELETE FROM ${table} WHERE rowid IN (SELECT t.rowid FROM json_each(?) AS j JOIN ${table} AS t ` +
+        `ON t.${r.column} = j.value ->> 1 AND t.uuid <> ${uuid} WHERE ${noneWaiting(uuid)})`,
+      key: r.key,
+      column: names.indexOf(r.column),
+    };
+  }
+  return plan;
 }
 
 function each<V>(make: (table: Table, def: TableDef) => V): Readonly<Record<Table, V>> {
   return Object.fromEntries(TABLES.map((t) => [t, make(t, DEFS[t])])) as Record<Table, V>;
 }
 
-/** Per table: how a pulled change is written. */
-export const PULL = each((t, d) => upsert(t, d.pull, d.pullKeeps, d.pullBefore));
+/** Per table: how a pulled page is written. */
+export const PULL = each(pullPlan);
 
 /** Per table: how a local save is written. */
 export const WRITE = each((t, d) => upsert(t, d.write, d.writeKeeps, d.writeBefore));

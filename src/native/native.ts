@@ -23,6 +23,13 @@ const COUNT_SQL =
   "SELECT (SELECT COUNT(*) FROM meals) + (SELECT COUNT(*) FROM water)" +
   " + (SELECT COUNT(*) FROM weights) + (SELECT COUNT(*) FROM outbox) AS n";
 
+/**
+ * Set on every connection: a commit appends to the write-ahead log and does not wait for the disk,
+ * so the many small statements of a synchronisation cost little. A crashed app loses nothing; a
+ * power cut may take back the last commits, never the file's consistency.
+ */
+const JOURNAL = ["PRAGMA journal_mode = WAL", "PRAGMA synchronous = NORMAL"];
+
 export interface DbInfo {
   encrypted: boolean;
   note: string;
@@ -89,6 +96,7 @@ async function connect(sqlite: SqliteService, mode: EncryptionMode): Promise<DbC
   await ignore(() => sqlite.closeConnection(DB_NAME));
   const conn = await sqlite.createConnection(DB_NAME, mode, 1);
   await conn.open();
+  for (const pragma of JOURNAL) await conn.execute(pragma);
   return conn;
 }
 
@@ -174,6 +182,9 @@ function makeOpenDb(platform: Platform, secure: SecureStorage): () => Promise<Op
       const plain = await connect(sqlite, "no-encryption");
       const before = await countRows(plain);
       const dbPath = await sqlite.databasePath(DB_NAME);
+      // Encrypting in place rewrites every page: in a rollback journal they reach the file at
+      // once, where the write-ahead log would keep the plain pages in it until a checkpoint.
+      await plain.execute("PRAGMA journal_mode = DELETE");
       await plain.close();
 
       const backupPath = await sqlite.dataPath(BACKUP);

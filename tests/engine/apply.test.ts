@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import fc from "fast-check";
+import type { NodeDb } from "../support/node-db.ts";
 import { all, one, rig } from "./setup.ts";
 
 const DAY = "2025-01-15";
@@ -83,5 +85,78 @@ describe("apply of pulled changes", () => {
     assert.equal(all(db, "SELECT * FROM meals").length, 0, "a waiting delete is not undone");
     assert.equal(all(db, "SELECT * FROM weights").length, 0, "the uuid is checked across tables");
     assert.equal(all(db, "SELECT * FROM outbox").length, 3);
+  });
+});
+
+const UUIDS = ["u0", "u1", "u2", "u3", "u4"];
+const SYNCED = ["meals", "water", "weights", "workouts", "activities"];
+
+/** Each row keeps one activity key for the whole run, some shared, as the service keeps them. */
+const keyedChange = (keys: readonly (string | null)[]) =>
+  fc.record({
+    table: fc.constantFrom(...SYNCED),
+    at: fc.nat({ max: UUIDS.length - 1 }),
+    deleted: fc.boolean(),
+    n: fc.nat({ max: 9 }),
+  }).map(({ table, at, deleted, n }) =>
+    change(table, UUIDS[at]!, {
+      day: DAY, title: `t${n}`, items: [{ calories: n }], ml: n, kg: n, status: "terminee", ext_id: keys[at],
+      source: "health_connect", created: n,
+    }, { deleted, sid: n, rev: n }));
+
+const world = fc.record({
+  keys: fc.array(fc.constantFrom(null, "hc:ex:a", "seance:b", "seance:c"), { minLength: UUIDS.length, maxLength: UUIDS.length }),
+  waiting: fc.subarray(UUIDS),
+}).chain(({ keys, waiting }) =>
+  fc.record({
+    keys: fc.constant(keys),
+    waiting: fc.constant(waiting),
+    before: fc.array(keyedChange(keys), { maxLength: 8 }),
+    page: fc.array(keyedChange(keys), { maxLength: 12 }),
+  }));
+
+async function replica(before: readonly unknown[], waiting: readonly string[]) {
+  const { e, db } = await rig();
+  // The phone's own estimate for a workout, which a pulled row with its key replaces.
+  db.raw.prepare("INSERT INTO activities (uuid, day, ext_id, provisoire) VALUES ('estimate', ?, 'seance:b', 1)").run(DAY);
+  for (const c of before) await e.apply([c]);
+  for (const uuid of waiting) {
+    db.raw.prepare("INSERT INTO outbox (op_id, tbl, uuid, action, created) VALUES (?, 'meals', ?, 'delete', 0)").run("op-" + uuid, uuid);
+  }
+  return { e, db };
+}
+
+const contents = (db: NodeDb) => SYNCED.map((t) => all(db, `SELECT * FROM ${t} ORDER BY uuid`));
+
+describe("a pulled page merged at once", () => {
+  test("ends where its changes merged one at a time end: rows named twice, shared keys, waiting rows", async () => {
+    await fc.assert(
+      fc.asyncProperty(world, async ({ before, waiting, page }) => {
+        const whole = await replica(before, waiting);
+        await whole.e.apply(page);
+        const single = await replica(before, waiting);
+        for (const c of page) await single.e.apply([c]);
+        assert.deepEqual(contents(whole.db), contents(single.db));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test("a row written on the phone while the page is being merged keeps the phone's version", async () => {
+    const { e, db } = await rig();
+    const inner = db.run.bind(db);
+    let wrote = false;
+    // The page's last statement waits while the user saves one of its rows.
+    db.run = async (sql, params) => {
+      if (!wrote && sql.startsWith("INSERT INTO water")) {
+        wrote = true;
+        await e.localWrite("water", "upsert", "w2", { day: DAY, ml: 500 });
+      }
+      await inner(sql, params);
+    };
+    await e.apply([change("meals", "m1", { day: DAY, title: "Du service" }), change("water", "w1", { day: DAY, ml: 100 }), change("water", "w2", { day: DAY, ml: 999 })]);
+    assert.ok(wrote);
+    assert.deepEqual(all(db, "SELECT uuid, ml FROM water ORDER BY uuid"), [{ uuid: "w1", ml: 100 }, { uuid: "w2", ml: 500 }]);
+    assert.deepEqual(all(db, "SELECT uuid, title FROM meals"), [{ uuid: "m1", title: "Du service" }]);
   });
 });

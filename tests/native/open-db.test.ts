@@ -114,19 +114,43 @@ describe("openDb on a first start", () => {
   });
 });
 
+/**
+ * A plain database as an earlier start left it in write-ahead mode, its rows still in the log
+ * (the files copied while the writer was open, as after a crash); gives its contents.
+ */
+function seedLogged(file: string): string {
+  const src = path.join(path.dirname(file), "ecrivain.db");
+  const db = new Database(src);
+  db.pragma("journal_mode = WAL");
+  db.pragma("wal_autocheckpoint = 0");
+  db.close();
+  seedPlain(src);
+  const open = new Database(src);
+  open.pragma("wal_autocheckpoint = 0");
+  open.exec("UPDATE meals SET title = title || ' (journal)'");
+  fs.copyFileSync(src, file);
+  fs.copyFileSync(`${src}-wal`, `${file}-wal`);
+  return contents(open);
+}
+
 describe("openDb on a plain database", () => {
-  test("converts 120 rows in place and removes the safety copy", async () => {
-    seedPlain(dbFile);
-    const before = plainContents(dbFile);
+  const forms = [
+    { form: "in a rollback journal", seed: (file: string) => (seedPlain(file), plainContents(file)) },
+    { form: "with rows still in its write-ahead log", seed: seedLogged },
+  ];
+  for (const { form, seed } of forms) {
+    test(`${form}: converts 120 rows in place, encrypts the file at once and removes the safety copy`, async () => {
+      const before = seed(dbFile);
 
-    const { db, info } = await makeNative(p).openDb();
-    assert.deepEqual(info, { encrypted: true, note: "Données converties au chiffrement (120 lignes gardées)." });
-    assert.equal(fs.existsSync(backupFile), false);
-    assert.deepEqual(await db.query("SELECT COUNT(*) AS n FROM water"), [{ n: 40 }]);
+      const { db, info } = await makeNative(p).openDb();
+      assert.deepEqual(info, { encrypted: true, note: "Données converties au chiffrement (120 lignes gardées)." });
+      assert.equal(fs.existsSync(backupFile), false);
+      assert.deepEqual(await db.query("SELECT COUNT(*) AS n FROM water"), [{ n: 40 }]);
 
-    assertUnreadablePlain(dbFile);
-    assert.equal(keyedContents(dbFile, String(p.storage.get(PASS_KEY))), before);
-  });
+      assertUnreadablePlain(dbFile);
+      assert.equal(keyedContents(dbFile, String(p.storage.get(PASS_KEY))), before);
+    });
+  }
 
   const drifts = [
     { change: "a row lost", sql: "DELETE FROM meals WHERE rowid = (SELECT MIN(rowid) FROM meals)", after: 119 },

@@ -1,0 +1,79 @@
+// A pulled page as a few statements: per table, one for its deletions, one for the rows its new
+// rows take the place of, and one upsert for its rows. A page that names a row twice, or gives
+// one key of a unique column to two rows, is cut where that happens, so that within one
+// statement the order of the rows does not matter.
+import { recOrEmpty as rec } from "../shared/guards.ts";
+import { TABLES, type Table } from "../shared/tables.ts";
+import { PULL, isPulled, type Cell } from "./tables.ts";
+
+export interface Statement {
+  sql: string;
+  params: Cell[];
+}
+
+/** An operation the service has answered, whose own row a merge may overwrite. */
+export interface Settling {
+  op_id: string;
+  data: string | null;
+}
+
+interface Group {
+  removed: string[];
+  rows: Cell[][];
+  keys: Cell[][];
+  /** Uuids and unique keys already in this group. */
+  uuids: Set<string>;
+  unique: Set<Cell>;
+}
+
+function group(): Group {
+  return { removed: [], rows: [], keys: [], uuids: new Set(), unique: new Set() };
+}
+
+function statements(run: ReadonlyMap<Table, Group>, settling: Settling | null): Statement[] {
+  const tail: Cell[] = [settling?.op_id ?? null, settling?.data ?? null];
+  const out: Statement[] = [];
+  for (const table of TABLES) {
+    const g = run.get(table);
+    if (!g) continue;
+    const plan = PULL[table];
+    if (g.removed.length) out.push({ sql: plan.remove, params: [JSON.stringify(g.removed), ...tail] });
+    if (!g.rows.length) continue;
+    if (plan.replaces) out.push({ sql: plan.replaces.sql, params: [JSON.stringify(g.keys), ...tail] });
+    out.push({ sql: plan.upsert, params: [JSON.stringify(g.rows), ...tail] });
+  }
+  return out;
+}
+
+/** The statements that merge `changes`, in order; changes of other tables or without a uuid are skipped. */
+export function pullStatements(changes: readonly unknown[], settling: Settling | null): Statement[] {
+  const out: Statement[] = [];
+  let run = new Map<Table, Group>();
+  for (const x of changes) {
+    const c = rec(x);
+    const table = c.table;
+    const uuid = c.uuid;
+    if (!isPulled(table) || typeof uuid !== "string") continue;
+    const plan = PULL[table];
+    const v = { change: c, data: rec(c.data) };
+    const row = c.deleted === true ? null : plan.row(v);
+    const unique = row && plan.replaces ? row[plan.replaces.column] ?? null : null;
+    let g = run.get(table);
+    if (g && (g.uuids.has(uuid) || (unique !== null && g.unique.has(unique)))) {
+      out.push(...statements(run, settling));
+      run = new Map();
+      g = undefined;
+    }
+    if (!g) run.set(table, (g = group()));
+    g.uuids.add(uuid);
+    if (!row) {
+      g.removed.push(uuid);
+      continue;
+    }
+    g.rows.push(row);
+    if (plan.replaces) g.keys.push([uuid, plan.replaces.key(v)]);
+    if (unique !== null) g.unique.add(unique);
+  }
+  out.push(...statements(run, settling));
+  return out;
+}
