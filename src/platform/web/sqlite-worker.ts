@@ -94,11 +94,23 @@ function connection(name: string): Db {
   return db;
 }
 
+/** The open connection to a file of the pool, if any. */
+function openAt(file: string): Db | undefined {
+  for (const [name, db] of open) if (poolPath(name) === poolPath(file)) return db;
+  return undefined;
+}
+
 async function perform(req: WorkerRequest): Promise<{ rows?: Rec[]; exists?: boolean }> {
   const pool = await poolReady;
   switch (req.op) {
     case "open":
-      if (!open.has(req.name)) open.set(req.name, new pool.OpfsSAHPoolDb(poolPath(req.name)));
+      if (!open.has(req.name)) {
+        const db = new pool.OpfsSAHPoolDb(poolPath(req.name));
+        // This file system has no shared memory, which a write-ahead log needs unless one
+        // connection holds the file alone; the Web Lock already keeps every other page out.
+        db.exec("PRAGMA locking_mode = EXCLUSIVE");
+        open.set(req.name, db);
+      }
       return {};
     case "close":
       connection(req.name).close();
@@ -115,8 +127,13 @@ async function perform(req: WorkerRequest): Promise<{ rows?: Rec[]; exists?: boo
     case "exists":
       return { exists: pool.getFileNames().includes(poolPath(req.file)) };
     case "copy": {
+      // The copy is of the file alone: what the log still holds goes into it first, and a log
+      // left beside the file copied over would be replayed onto the copy.
+      openAt(req.from)?.exec("PRAGMA wal_checkpoint(TRUNCATE)");
       const bytes = await pool.exportFile(poolPath(req.from));
       await pool.importDb(poolPath(req.to), bytes);
+      const log = `${poolPath(req.to)}-wal`;
+      if (!openAt(req.to) && pool.getFileNames().includes(log)) pool.unlink(log);
       return {};
     }
     case "delete":

@@ -1,0 +1,77 @@
+// The page of the browser benchmark: the engine on the web platform's database (WASM SQLite in a
+// worker, on OPFS) as the device adapter opens it, signing in and pulling pages the benchmark
+// fetched from the service beforehand, so that only the phone's share is timed here. The raw
+// baseline runs in a worker of its own on the same kind of storage.
+import { Engine } from "../../src/engine/core.ts";
+import type { DbHandle, Http, HttpAnswer } from "../../src/engine/types.ts";
+import { makeNative } from "../../src/native/native.ts";
+import { webPlatform } from "../../src/platform/web/platform.ts";
+import type { RawTable } from "../pull-fixture.ts";
+
+export interface PullFigures {
+  ms: number;
+  dbMs: number;
+  statements: number;
+  rows: number;
+  journal: unknown;
+}
+
+/** The service's answers, given back from memory. */
+function replay(pages: Record<string, unknown>): Http {
+  return {
+    async request(method, path): Promise<HttpAnswer> {
+      if (path === "/api/v1/auth/token") return { status: 200, json: { token: "banc" } };
+      if (path === "/api/v1/sync/status") return { status: 200, json: { ok: true } };
+      if (method === "GET" && path in pages) return { status: 200, json: pages[path] };
+      throw new Error(`no answer recorded for ${method} ${path}`);
+    },
+  };
+}
+
+function timedDb(db: DbHandle, t: { ms: number; calls: number }): DbHandle {
+  const timed = <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      const s = performance.now();
+      try {
+        return await f(...a);
+      } finally {
+        t.ms += performance.now() - s;
+        t.calls++;
+      }
+    };
+  return { exec: timed(db.exec.bind(db)), run: timed(db.run.bind(db)), query: timed(db.query.bind(db)) as DbHandle["query"] };
+}
+
+async function pull(pages: Record<string, unknown>, email: string, password: string): Promise<PullFigures> {
+  const native = makeNative(webPlatform(window, { assets: `${location.origin}/` }));
+  const { db } = await native.openDb();
+  const t = { ms: 0, calls: 0 };
+  const e = new Engine({ db: timedDb(db, t), http: replay(pages), secure: native.secure });
+  await e.init();
+  Object.assign(t, { ms: 0, calls: 0 });
+  const s = performance.now();
+  const login = await e.login(email, password);
+  const sync = await e.syncNow();
+  const ms = performance.now() - s;
+  if (!login.ok || !sync.ok) throw new Error(`engine run incomplete: ${JSON.stringify({ login, sync })}`);
+  const [count] = await db.query<{ n: number }>(
+    "SELECT (SELECT COUNT(*) FROM meals) + (SELECT COUNT(*) FROM water) + (SELECT COUNT(*) FROM weights) + (SELECT COUNT(*) FROM activities) AS n",
+  );
+  const [journal] = await db.query("PRAGMA journal_mode");
+  return { ms, dbMs: t.ms, statements: t.calls, rows: Number(count?.n), journal };
+}
+
+function raw(tables: readonly RawTable[]): Promise<number> {
+  return new Promise((done, failed) => {
+    const w = new Worker(`${location.origin}/raw-worker.js`, { type: "module" });
+    w.onmessage = (e: MessageEvent<{ ms?: number; error?: string }>) => {
+      w.terminate();
+      if (typeof e.data.ms === "number") done(e.data.ms);
+      else failed(new Error(e.data.error ?? "raw worker failed"));
+    };
+    w.onerror = (e) => failed(new Error(e.message));
+    w.postMessage(tables);
+  });
+}
+
+Object.assign(window, { pullBench: { pull, raw } });

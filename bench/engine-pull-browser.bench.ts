@@ -1,0 +1,106 @@
+// First sign-in in Chromium: the engine on the web platform (WASM SQLite in a worker, on OPFS)
+// signs in and merges the 10,000 changes the real service answered, beside a raw insert of the
+// same rows in one transaction on the same storage. The service's answers are fetched and timed
+// here first, then given back from memory in the page, so the page times only the phone's share.
+// Run: node --import tsx bench/engine-pull-browser.bench.ts
+import { build } from "esbuild";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
+import { browserMissing, launch } from "../tests/support/browser.ts";
+import type { PullFigures } from "./browser/pull-page.ts";
+import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type RawTable } from "./pull-fixture.ts";
+
+const RUNS = 3;
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".wasm": "application/wasm" };
+
+interface Bench {
+  pull(pages: Record<string, unknown>, email: string, password: string): Promise<PullFigures>;
+  raw(tables: readonly RawTable[]): Promise<number>;
+}
+
+/** The page, its script, the journal's SQLite worker as the app ships it, the raw worker and the WASM. */
+async function site(dir: string): Promise<void> {
+  const common = { bundle: true, logLevel: "warning", target: "es2022" } as const;
+  await build({ ...common, entryPoints: ["bench/browser/pull-page.ts"], outfile: join(dir, "pull-page.js"), format: "iife" });
+  await build({ ...common, entryPoints: ["src/platform/web/sqlite-worker.ts"], outfile: join(dir, "sqlite-worker.js"), format: "esm" });
+  await build({ ...common, entryPoints: ["bench/browser/raw-worker.ts"], outfile: join(dir, "raw-worker.js"), format: "esm" });
+  copyFileSync(createRequire(import.meta.url).resolve("@sqlite.org/sqlite-wasm/sqlite3.wasm"), join(dir, "sqlite3.wasm"));
+  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><script src="/pull-page.js"></script>');
+}
+
+function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const name = new URL(req.url ?? "/", "http://x").pathname.slice(1) || "index.html";
+    try {
+      if (!/^[\w.-]+$/.test(name)) throw new Error("not here");
+      const body = readFileSync(join(dir, name));
+      res.writeHead(200, { "content-type": TYPES[extname(name)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ready) =>
+    server.listen(0, "127.0.0.1", () =>
+      ready({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((closed) => server.close(() => closed())),
+      }),
+    ),
+  );
+}
+
+const missing = browserMissing();
+if (missing) {
+  console.log(`First sign-in in Chromium: skipped (${missing})`);
+  process.exit(0);
+}
+
+const { svc, changes, pages, serviceMs, requests } = await seeded();
+await svc.close();
+const dir = mkdtempSync(join(tmpdir(), "vitrelle-bench-web-"));
+const web = await (async () => {
+  await site(dir);
+  return serve(dir);
+})();
+try {
+  const tables = rawTables(changes);
+  const raws: number[] = [];
+  const pulls: PullFigures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A fresh profile each time: an empty OPFS, as on a first sign-in.
+    const browser = await launch();
+    try {
+      const page = await browser.context.newPage();
+      await page.goto(web.url);
+      await page.waitForFunction(() => "pullBench" in window);
+      raws.push(await page.evaluate((t) => (window as unknown as { pullBench: Bench }).pullBench.raw(t), tables));
+      const figures = await page.evaluate(
+        ([p, e, w]) => (window as unknown as { pullBench: Bench }).pullBench.pull(p, e, w),
+        [pages, EMAIL, PASSWORD] as const,
+      );
+      if (figures.rows !== N) throw new Error(`the engine stored ${figures.rows} rows, not ${N}`);
+      pulls.push(figures);
+    } finally {
+      await browser.close();
+    }
+  }
+  const raw = median(raws);
+  const phone = median(pulls.map((p) => p.ms));
+  const mid = pulls.find((p) => p.ms === phone)!;
+  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Chromium, WASM SQLite on OPFS (median of ${RUNS} runs)`);
+  console.log(`  raw insert in one transaction:  ${seconds(raw)}  (${perSecond(raw)})`);
+  console.log(`  engine, the web platform's database (journal: ${JSON.stringify(mid.journal)}):`);
+  console.log(`    phone's share ${seconds(phone)}  (${perSecond(phone)}), ${(phone / raw).toFixed(1)}× the raw insert`);
+  console.log(
+    `    of which database ${seconds(mid.dbMs)} in ${mid.statements} statements ` +
+      `(${((mid.dbMs * 1000) / mid.statements).toFixed(0)} µs each, worker round trip included)`,
+  );
+  console.log(`  service answers apart (Node, loopback): ${seconds(serviceMs)} in ${requests} requests`);
+} finally {
+  await web.close();
+  rmSync(dir, { recursive: true, force: true });
+}
