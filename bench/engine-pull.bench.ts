@@ -10,13 +10,13 @@ import { performance } from "node:perf_hooks";
 import { makeHttp, makeRemote } from "../src/bridge/http.ts";
 import { Engine } from "../src/engine/core.ts";
 import type { DbHandle, Http } from "../src/engine/types.ts";
-import { makeNative } from "../src/native/native.ts";
+import { JOURNAL, makeNative } from "../src/native/native.ts";
 import { MemorySecure } from "../tests/support/memory-secure.ts";
 import { openNodeDb } from "../tests/support/node-db.ts";
 import { keyed, makeNodePlatform, type SqlDb } from "../tests/support/node-platform.ts";
 import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type RawTable } from "./pull-fixture.ts";
 
-const RUNS = 3;
+const RUNS = 5;
 
 interface Timed {
   ms: number;
@@ -75,12 +75,14 @@ async function engineRun(url: string, opened: Opened): Promise<Run> {
 
 const COUNT = "SELECT (SELECT COUNT(*) FROM meals) + (SELECT COUNT(*) FROM water) + (SELECT COUNT(*) FROM weights) + (SELECT COUNT(*) FROM activities) AS n";
 
-function nodeFile(file: string, pragmas: string[]): Opened {
-  const h = openNodeDb(file, { pragmas });
+/** A plain file, in its default journal or with the statements the device adapter runs at open. */
+function nodeFile(file: string, settings: readonly string[]): Opened {
+  const h = openNodeDb(file);
+  for (const sql of settings) h.raw.exec(sql);
   return { db: h, count: async () => Number((h.raw.prepare(COUNT).get() as { n: number }).n), close: async () => h.close() };
 }
 
-/** The phone's database as the device adapter opens it on the Node platform: SQLCipher, its journal settings. */
+/** The phone's database as the device adapter opens it on the Node platform: SQLCipher and the same journal. */
 async function phoneDb(): Promise<Opened> {
   const platform = makeNodePlatform();
   const { db, info } = await makeNative(platform).openDb();
@@ -127,27 +129,27 @@ try {
   const tables = rawTables(changes);
   let n = 0;
   const file = () => join(dir, `db-${n++}.db`);
-  const raws = { plain: [] as number[], encrypted: [] as number[] };
-  for (let i = 0; i < RUNS; i++) {
-    raws.plain.push(await rawRun(openNodeDb(file()).raw, tables));
-    raws.encrypted.push(await rawRun(keyed(file(), "banc-secret"), tables));
-  }
-  const raw = { plain: median(raws.plain), encrypted: median(raws.encrypted) };
-  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Node platform (median of ${RUNS} runs)`);
-  console.log(`  raw insert in one transaction, plain file:          ${seconds(raw.plain)}  (${perSecond(raw.plain)})`);
-  console.log(`  raw insert in one transaction, encrypted file:      ${seconds(raw.encrypted)}  (${perSecond(raw.encrypted)})`);
+  const plainRaw = async () => rawRun(openNodeDb(file()).raw, tables);
+  const encryptedRaw = async () => rawRun(keyed(file(), "banc-secret"), tables);
   const configs = [
-    { label: "plain file, rollback journal, full sync", raw: raw.plain, open: async () => nodeFile(file(), []) },
-    { label: "plain file, WAL and synchronous=NORMAL", raw: raw.plain, open: async () => nodeFile(file(), ["journal_mode = WAL", "synchronous = NORMAL"]) },
-    { label: "the phone's database (encrypted, as opened)", raw: raw.encrypted, open: phoneDb },
+    { label: "plain file, rollback journal, full sync", raw: plainRaw, open: async () => nodeFile(file(), []) },
+    { label: "plain file, the phone's journal (WAL, synchronous=NORMAL)", raw: plainRaw, open: async () => nodeFile(file(), JOURNAL) },
+    { label: "the phone's database (encrypted, as opened)", raw: encryptedRaw, open: phoneDb },
   ];
+  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Node platform (median of ${RUNS} runs, each beside a raw run)`);
   for (const c of configs) {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await engineRun(svc.url, await c.open()));
+    // Each run is set beside a raw insert made just before it, so that both meet the same machine load.
+    const runs: (Run & { rawMs: number })[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const rawMs = await c.raw();
+      runs.push({ ...(await engineRun(svc.url, await c.open())), rawMs });
+    }
+    const ratio = median(runs.map((r) => r.phoneMs / r.rawMs));
     const phone = median(runs.map((r) => r.phoneMs));
+    const raw = median(runs.map((r) => r.rawMs));
     const mid = runs.find((r) => r.phoneMs === phone)!;
     console.log(`  engine, ${c.label}:`);
-    console.log(`    phone's share ${seconds(phone)}  (${perSecond(phone)}), ${(phone / c.raw).toFixed(1)}× the raw insert`);
+    console.log(`    phone's share ${seconds(phone)}  (${perSecond(phone)}), ${ratio.toFixed(1)}× the raw insert (${seconds(raw)}, ${perSecond(raw)})`);
     console.log(
       `    of which database ${seconds(mid.dbMs)} in ${mid.statements} statements ` +
         `(${((mid.dbMs * 1000) / mid.statements).toFixed(0)} µs each); ` +

@@ -26,9 +26,16 @@ const COUNT_SQL =
 /**
  * Set on every connection: a commit appends to the write-ahead log and does not wait for the disk,
  * so the many small statements of a synchronisation cost little. A crashed app loses nothing; a
- * power cut may take back the last commits, never the file's consistency.
+ * power cut may take back the last commits, never the file's consistency. A first sign-in writes
+ * some 10 MB of log for a year of journal: the log may grow to 16 MB before it is folded back
+ * into the file (each fold waits for the disk twice), and is cut back to 4 MB after a fold.
  */
-const JOURNAL = ["PRAGMA journal_mode = WAL", "PRAGMA synchronous = NORMAL"];
+export const JOURNAL: readonly string[] = [
+  "PRAGMA journal_mode = WAL",
+  "PRAGMA synchronous = NORMAL",
+  "PRAGMA wal_autocheckpoint = 4000",
+  "PRAGMA journal_size_limit = 4194304",
+];
 
 export interface DbInfo {
   encrypted: boolean;
