@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { makeHttp, makeRemote } from "../src/bridge/http.ts";
 import { Engine } from "../src/engine/core.ts";
 import type { DbHandle, Http } from "../src/engine/types.ts";
@@ -14,30 +13,10 @@ import { JOURNAL, makeNative } from "../src/native/native.ts";
 import { MemorySecure } from "../tests/support/memory-secure.ts";
 import { openNodeDb } from "../tests/support/node-db.ts";
 import { keyed, makeNodePlatform, type SqlDb } from "../tests/support/node-platform.ts";
+import { ROWS_SQL, firstSignIn, timed, timedDb, type Timed } from "./sign-in.ts";
 import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type RawTable } from "./pull-fixture.ts";
 
 const RUNS = 5;
-
-interface Timed {
-  ms: number;
-  calls: number;
-}
-
-function timed<A extends unknown[], R>(t: Timed, f: (...a: A) => Promise<R>): (...a: A) => Promise<R> {
-  return async (...a) => {
-    const s = performance.now();
-    try {
-      return await f(...a);
-    } finally {
-      t.ms += performance.now() - s;
-      t.calls++;
-    }
-  };
-}
-
-function timedDb(db: DbHandle, t: Timed): DbHandle {
-  return { exec: timed(t, db.exec.bind(db)), run: timed(t, db.run.bind(db)), query: timed(t, db.query.bind(db)) as DbHandle["query"] };
-}
 
 function timedHttp(http: Http, t: Timed): Http {
   return { request: timed(t, http.request.bind(http)) };
@@ -61,25 +40,19 @@ async function engineRun(url: string, opened: Opened): Promise<Run> {
   const dbT: Timed = { ms: 0, calls: 0 };
   const netT: Timed = { ms: 0, calls: 0 };
   const e = new Engine({ db: timedDb(opened.db, dbT), http: timedHttp(makeHttp(makeRemote(url)), netT), secure: new MemorySecure() });
-  await e.init();
-  Object.assign(dbT, { ms: 0, calls: 0 });
-  const s = performance.now();
-  const login = await e.login(EMAIL, PASSWORD);
-  const sync = await e.syncNow();
-  const ms = performance.now() - s;
+  const ms = await firstSignIn(e, dbT, EMAIL, PASSWORD);
   const rows = await opened.count();
   await opened.close();
-  if (!login.ok || !sync.ok || rows !== N) throw new Error(`engine run incomplete: ${JSON.stringify({ login, sync, rows })}`);
+  if (rows !== N) throw new Error(`the engine stored ${rows} rows, not ${N}`);
   return { phoneMs: ms - netT.ms, dbMs: dbT.ms, statements: dbT.calls, serviceMs: netT.ms, requests: netT.calls };
 }
 
-const COUNT = "SELECT (SELECT COUNT(*) FROM meals) + (SELECT COUNT(*) FROM water) + (SELECT COUNT(*) FROM weights) + (SELECT COUNT(*) FROM activities) AS n";
 
 /** A plain file, in its default journal or with the statements the device adapter runs at open. */
 function nodeFile(file: string, settings: readonly string[]): Opened {
   const h = openNodeDb(file);
   for (const sql of settings) h.raw.exec(sql);
-  return { db: h, count: async () => Number((h.raw.prepare(COUNT).get() as { n: number }).n), close: async () => h.close() };
+  return { db: h, count: async () => Number((h.raw.prepare(ROWS_SQL).get() as { n: number }).n), close: async () => h.close() };
 }
 
 /** The phone's database as the device adapter opens it on the Node platform: SQLCipher and the same journal. */
@@ -89,7 +62,7 @@ async function phoneDb(): Promise<Opened> {
   if (!info.encrypted) throw new Error("the phone's database did not open encrypted: " + info.note);
   return {
     db,
-    count: async () => Number((await db.query<{ n: number }>(COUNT))[0]!.n),
+    count: async () => Number((await db.query<{ n: number }>(ROWS_SQL))[0]!.n),
     close: async () => platform.dispose(),
   };
 }

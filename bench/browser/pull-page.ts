@@ -3,10 +3,11 @@
 // fetched from the service beforehand, so that only the phone's share is timed here. The raw
 // baseline runs in a worker of its own on the same kind of storage.
 import { Engine } from "../../src/engine/core.ts";
-import type { DbHandle, Http, HttpAnswer } from "../../src/engine/types.ts";
+import type { Http, HttpAnswer } from "../../src/engine/types.ts";
 import { makeNative } from "../../src/native/native.ts";
 import { webPlatform } from "../../src/platform/web/platform.ts";
 import type { RawTable } from "../pull-fixture.ts";
+import { ROWS_SQL, firstSignIn, timedDb, type Timed } from "../sign-in.ts";
 
 export interface PullFigures {
   ms: number;
@@ -28,35 +29,13 @@ function replay(pages: Record<string, unknown>): Http {
   };
 }
 
-function timedDb(db: DbHandle, t: { ms: number; calls: number }): DbHandle {
-  const timed = <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
-    async (...a: A): Promise<R> => {
-      const s = performance.now();
-      try {
-        return await f(...a);
-      } finally {
-        t.ms += performance.now() - s;
-        t.calls++;
-      }
-    };
-  return { exec: timed(db.exec.bind(db)), run: timed(db.run.bind(db)), query: timed(db.query.bind(db)) as DbHandle["query"] };
-}
-
 async function pull(pages: Record<string, unknown>, email: string, password: string): Promise<PullFigures> {
   const native = makeNative(webPlatform(window, { assets: `${location.origin}/` }));
   const { db } = await native.openDb();
-  const t = { ms: 0, calls: 0 };
+  const t: Timed = { ms: 0, calls: 0 };
   const e = new Engine({ db: timedDb(db, t), http: replay(pages), secure: native.secure });
-  await e.init();
-  Object.assign(t, { ms: 0, calls: 0 });
-  const s = performance.now();
-  const login = await e.login(email, password);
-  const sync = await e.syncNow();
-  const ms = performance.now() - s;
-  if (!login.ok || !sync.ok) throw new Error(`engine run incomplete: ${JSON.stringify({ login, sync })}`);
-  const [count] = await db.query<{ n: number }>(
-    "SELECT (SELECT COUNT(*) FROM meals) + (SELECT COUNT(*) FROM water) + (SELECT COUNT(*) FROM weights) + (SELECT COUNT(*) FROM activities) AS n",
-  );
+  const ms = await firstSignIn(e, t, email, password);
+  const [count] = await db.query<{ n: number }>(ROWS_SQL);
   const [journal] = await db.query("PRAGMA journal_mode");
   return { ms, dbMs: t.ms, statements: t.calls, rows: Number(count?.n), journal };
 }

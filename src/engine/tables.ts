@@ -306,8 +306,6 @@ function noneWaiting(uuid: string): string {
   return `NOT EXISTS (SELECT 1 FROM outbox AS o WHERE o.uuid = ${uuid} AND NOT (o.op_id IS ? AND o.data IS ?))`;
 }
 
-// jsonb_each (SQLite 3.45 and later) gives each row as parsed JSON, which the column reads walk
-// without parsing the row's text again as json_each would have them do.
 function pullPlan(table: Table, def: TableDef): PullPlan {
   const names = Object.keys(def.pull);
   const reads = Object.values(def.pull);
@@ -316,15 +314,15 @@ function pullPlan(table: Table, def: TableDef): PullPlan {
     row: (v) => reads.map((read) => read(v)),
     upsert:
       `INSERT INTO ${table} (${names.join(", ")}) SELECT ${names.map((_, i) => `j.value ->> ${i}`).join(", ")} ` +
-      `FROM jsonb_each(?) AS j WHERE ${noneWaiting(uuid)} ` +
+      `FROM json_each(?) AS j WHERE ${noneWaiting(uuid)} ` +
       `ON CONFLICT(uuid) DO UPDATE SET ${updates(names, def.pullKeeps ?? [])}`,
-    remove: `DELETE FROM ${table} WHERE uuid IN (SELECT j.value FROM jsonb_each(?) AS j WHERE ${noneWaiting("j.value")})`,
+    remove: `DELETE FROM ${table} WHERE uuid IN (SELECT j.value FROM json_each(?) AS j WHERE ${noneWaiting("j.value")})`,
   };
   const r = def.pullReplaces;
   if (r) {
     plan.replaces = {
       sql:
-        `DELETE FROM ${table} WHERE rowid IN (SELECT t.rowid FROM jsonb_each(?) AS j JOIN ${table} AS t ` +
+        `DELETE FROM ${table} WHERE rowid IN (SELECT t.rowid FROM json_each(?) AS j JOIN ${table} AS t ` +
         `ON t.${r.column} = j.value ->> 1 AND t.uuid <> ${uuid} WHERE ${noneWaiting(uuid)})`,
       key: r.key,
       column: names.indexOf(r.column),
