@@ -230,6 +230,31 @@ for (const at of ["/", "/app/"] as Where[]) {
       assert.equal(await calorieLine(page), "sur 2 000 kcal · il reste 1 320 kcal");
     });
 
+    test("with the keyboard alone: water from the card, a choice in the copy sheet", async () => {
+      const { page } = await signedIn();
+      await meal(page, await dayOf(page, -1), "", "Bol", [food("Riz", 300)]);
+      await redrawToday(page);
+      let reached = false;
+      for (let i = 0; i < 30 && !reached; i++) {
+        await page.keyboard.press("Tab");
+        reached = await page.evaluate(() => document.activeElement?.getAttribute("data-water") === "250");
+      }
+      assert.ok(reached, "the + 250 ml button is reached with Tab");
+      await page.keyboard.press("Enter");
+      await toastSays(page, "💧 +250 ml · 250 ml au total");
+      await page.focus("#t-redo");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector("#redo-ok");
+      // meals without a type: only "Tout"
+      assert.deepEqual(await texts(page, ".chips button"), ["Tout"]);
+      await page.keyboard.press("Tab");
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Tout", "the sheet takes the focus");
+      await page.keyboard.press("Enter");
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Tout", "focus kept on the choice");
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(() => document.getElementById("modal")?.hidden === true);
+    });
+
     test("features off: no stars, no quick row; the menu button waits for its hook", async () => {
       const { page } = await signedIn();
       await meal(page, await dayOf(page), "Dîner", "Soupe", [food("Soupe", 250)]);

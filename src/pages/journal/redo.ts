@@ -52,7 +52,11 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
   const sheet = document.getElementById("sheet");
   if (!sheet) return;
   for (const b of sheet.querySelectorAll<HTMLButtonElement>(".chips [data-type]")) {
-    b.addEventListener("click", () => draw(from, to, meals, b.dataset.type ? b.dataset.type : null));
+    b.addEventListener("click", () => {
+      draw(from, to, meals, b.dataset.type ? b.dataset.type : null);
+      // the sheet is drawn anew: the keyboard stays on the choice just made
+      document.querySelector<HTMLButtonElement>('#sheet .chips [aria-pressed="true"]')?.focus();
+    });
   }
   sheet.querySelector("#redo-close")?.addEventListener("click", closeSheet);
   sheet.querySelector("#redo-ok")?.addEventListener("click", async () => {
