@@ -9,6 +9,9 @@ import { browserMissing } from "../support/browser.ts";
 import { expectNoMissing } from "../support/i18n.ts";
 import { openJournal, screenshot, signUpInPage, type Journal, type Lang, type Where } from "../support/journal-page.ts";
 import { startService, type Running } from "../support/service.ts";
+import { lockedWrite } from "../../server/db/transactions.ts";
+import { upsertRow } from "../../server/journal/apply.ts";
+import { randomUUID } from "node:crypto";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 
@@ -253,6 +256,33 @@ for (const at of ["/", "/app/"] as Where[]) {
       assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Tout", "focus kept on the choice");
       await page.keyboard.press("Escape");
       await page.waitForFunction(() => document.getElementById("modal")?.hidden === true);
+    });
+
+    test("the activity note, then the balance card once the balance is on", async () => {
+      const j = await signedIn();
+      const { page } = j;
+      const user = await j.service.service.db.selectFrom("users").selectAll().orderBy("id", "desc").executeTakeFirstOrThrow();
+      const day = await dayOf(page);
+      const ctx = { now: Date.now() / 1000, today: day };
+      for (const data of [
+        { day, kind: "musculation", title: "Musculation", minutes: 45, kcal_est: 320, source: "health_connect", ext_id: "hc:ex:1" },
+        { day, kind: "pas", title: "Pas : 8 000", minutes: null, kcal_est: 0, source: "health_connect", ext_id: `hc:jour:${day}` },
+      ]) {
+        await lockedWrite(j.service.service.db, user.id, (t) => upsertRow(t, user.id, "activities", randomUUID(), data, null, "phone", ctx));
+      }
+      await redrawToday(page);
+      assert.equal(
+        await text(page, "#today p.muted.center"),
+        "🔥 Calories actives estimées : 320 kcal (45 min d'activité)\n👣 8 000 pas aujourd'hui\nEstimation, non ajoutée à ton budget de calories.\nSource : Health Connect (montre ou appli santé, importé par l'appli Android)",
+      );
+      if (at === "/") await screenshot(page, "today-activity-fr-site");
+      await call(page, "PUT", "/api/me", { features: { bilan: true } });
+      await redrawToday(page);
+      assert.equal(await page.locator("#today p.muted.center").count(), 0);
+      assert.equal(await text(page, "#today .bl-card .bl-titre"), "Bilan du jour");
+      // the day's goal is the balance's budget: 2000 + 320 active kcal
+      assert.equal(await calorieLine(page), "sur 2 320 kcal · il reste 2 320 kcal");
+      if (at === "/") await screenshot(page, "today-bilan-fr-site");
     });
 
     test("features off: no stars, no quick row; the menu button waits for its hook", async () => {

@@ -18,9 +18,8 @@ import { registerView, show } from "./router.ts";
 import { feature, state } from "./state.ts";
 import { DISC } from "./texts.ts";
 
-
 /** Per cent of `part` in `whole`, at most 100. */
-const fillPct = (part: number, whole: number): number => (whole > 0 ? Math.min(100, (part / whole) * 100) : part > 0 ? 100 : 0);
+const fillPct = (part: number, of: number): number => (of > 0 ? Math.min(100, (part / of) * 100) : part > 0 ? 100 : 0);
 
 function dayNav(day: string): Markup {
   const atToday = day >= today();
