@@ -3,7 +3,7 @@
 // day, hydration and the weekly adaptive goal.
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { after, before, describe, test } from "node:test";
+import { after, afterEach, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { browserMissing } from "../support/browser.ts";
 import { expectNoMissing } from "../support/i18n.ts";
@@ -120,8 +120,11 @@ for (const at of ["/", "/app/"] as Where[]) {
     before(async () => {
       service = await startService();
     });
+    // one browser at a time: each test's page is closed when it ends
+    afterEach(async () => {
+      for (const j of open.splice(0)) await j.close();
+    });
     after(async () => {
-      for (const j of open) await j.close();
       await service?.close();
     });
 
