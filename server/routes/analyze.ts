@@ -13,6 +13,7 @@ const NO_PHOTO = "Aucune photo.";
 const TOO_HEAVY = "Photo trop lourde.";
 const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
 const NO_TEXT = "Décris ton repas.";
+const BROKEN_FORM = "Envoi illisible : le formulaire de la photo est mal formé ou incomplet.";
 
 const HINT_MAX = 300;
 const TEXT_MAX = 2000;
@@ -41,7 +42,8 @@ async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload
   } catch (e) {
     const code = (e as { code?: unknown }).code;
     if (typeof code === "string" && LIMIT_CODES.has(code)) throw new HttpError(413, TOO_HEAVY);
-    throw e;
+    // Anything else the form reader raises is the sender's form: no boundary, a cut-off part.
+    throw bad(BROKEN_FORM);
   }
   return out;
 }

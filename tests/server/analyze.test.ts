@@ -26,6 +26,7 @@ const CLEANED = [
   { name: "Fromage en grains", portion: "60 g", calories: 210, protein: 14, carbs: 1, fat: 16 },
 ];
 const KEYS: Record<Protocol, string> = { gemini: "gem-secret-123", openai: "sk-secret-456" };
+const BROKEN = "Envoi illisible : le formulaire de la photo est mal formé ou incomplet.";
 const MALFORMED = "Analyse IA : la réponse du fournisseur est illisible. Réessaie, ou entre le repas à la main.";
 
 type Browser = Awaited<ReturnType<typeof signedInBrowser>>;
@@ -59,6 +60,16 @@ async function upload(
     method: "POST",
     body: form,
     headers: { cookie: b.cookie(), "x-requested-with": "fetch" },
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+/** A request body sent as it stands, for forms no browser would build. */
+async function post(s: Running, b: Browser, type: string, body: string): Promise<Sent> {
+  const res = await fetch(`${s.url}/api/analyze`, {
+    method: "POST",
+    body,
+    headers: { cookie: b.cookie(), "x-requested-with": "fetch", "content-type": type },
   });
   return { status: res.status, json: await res.json() };
 }
@@ -322,6 +333,13 @@ describe("uploads and photo access", () => {
       ["empty file", () => upload(s, b, Buffer.alloc(0)), 400, "Aucune photo."],
       ["file under another name", () => upload(s, b, JPEG, { field: "image" }), 400, "Aucune photo."],
       ["JSON instead of a form", async () => b("POST", "/api/analyze", { photo: "x" }), 400, "Aucune photo."],
+      ["form without a boundary", () => post(s, b, "multipart/form-data", "photo"), 400, BROKEN],
+      [
+        "form cut off inside the photo",
+        () => post(s, b, "multipart/form-data; boundary=zz", `--zz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`),
+        400,
+        BROKEN,
+      ],
       ["empty description", async () => describeText(b, "   "), 400, "Décris ton repas."],
     ];
     for (const [what, act, status, text] of cases) {
