@@ -34,7 +34,8 @@ export async function favoriteMealIds(q: Q, userId: number, mealIds: readonly nu
  * meal stands for (the one made from it, or the one it was logged from).
  */
 export async function toggleFavorite(db: Db, user: User, mealId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  // The user's row lock: a star sent twice at once is two toggles, not two favourites.
+  return lockedWrite(db, user.id, async (trx) => {
     const meal = (await liveRowById(trx, user.id, "meals", mealId)) as MealRow | null;
     if (!meal) throw notFound();
     const links = await trx

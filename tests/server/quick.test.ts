@@ -86,6 +86,16 @@ describe("favourites", () => {
     assert.equal((await dayOf(b, today)).meals[0].fav, false, "the meal itself stays, unstarred");
   });
 
+  test("two stars sent at once toggle one after the other: never two favourites of one meal", async () => {
+    const b = await fresh();
+    for (let i = 0; i < 6; i++) {
+      const id = await meal(b, today, { ...soup, title: `Soupe ${i}` });
+      const both = await Promise.all([b("POST", `/api/meals/${id}/favorite`), b("POST", `/api/meals/${id}/favorite`)]);
+      assert.deepEqual(both.map((r) => r.json.favorite).sort(), [false, true], `meal ${i}`);
+    }
+    assert.deepEqual((await b("GET", "/api/quick")).json.favorites, []);
+  });
+
   test("switching favourites off is kept in the profile", async () => {
     const b = await fresh();
     assert.equal((await b("GET", "/api/me")).json.features.favoris, true);
