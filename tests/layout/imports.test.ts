@@ -30,14 +30,14 @@ function layerOf(file: string): string | null {
   return parts.length > 2 ? parts[1]! : "src";
 }
 
-const SPEC = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^"']+)["']/g;
+const IMPORT_FROM = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^"']+)["']/g;
 
 /** The repository paths a source imports (relative specifiers only: packages are not ours). */
 function importsOf(file: string, source: string): string[] {
   const out: string[] = [];
-  for (const m of source.matchAll(SPEC)) {
-    const spec = m[1]!;
-    if (spec.startsWith(".")) out.push(normalize(join(dirname(file), spec)).split("\\").join("/"));
+  for (const m of source.matchAll(IMPORT_FROM)) {
+    const target = m[1]!;
+    if (target.startsWith(".")) out.push(normalize(join(dirname(file), target)).split("\\").join("/"));
   }
   return out;
 }
