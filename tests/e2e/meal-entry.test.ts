@@ -171,7 +171,8 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.locator('[data-item="0"] [data-f=name]').fill("Verre d'eau");
       const past = await page.evaluate(() => window.shift(window.today(), -2));
       await page.fill("#dr-day", past);
-      await page.click("#dr-save");
+      // a double tap saves one meal
+      await page.dblclick("#dr-save");
       await page.waitForSelector('#nav [data-screen="today"].on');
       assert.equal(await page.evaluate(() => window.curDay), past, "Today shows the day the meal went to");
       const meals = await mealsOf(page, past);

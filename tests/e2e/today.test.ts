@@ -212,10 +212,13 @@ for (const at of ["/", "/app/"] as Where[]) {
       await page.waitForSelector("#redo-ok");
       assert.deepEqual(await texts(page, ".chips button"), ["Tout", "Souper"]);
       assert.equal(await text(page, "#sheet p.center"), "1 repas · 600 kcal");
-      await page.click("#redo-ok");
+      // a double tap confirms one copy
+      await page.dblclick("#redo-ok");
       await toastSays(page, "1 repas copié (600 kcal) ✔");
       await page.waitForFunction(() => document.querySelectorAll("#today .meal").length === 1);
-      assert.equal((await call(page, "GET", `/api/day?day=${d1}`)).json.day, d1);
+      const d1Answer = (await call(page, "GET", `/api/day?day=${d1}`)).json;
+      assert.equal(d1Answer.day, d1);
+      assert.equal((d1Answer.meals as unknown[]).length, 1);
 
       await meal(page, d1, "Collation", "Pomme", [food("Pomme", 80)]);
       await page.click('[data-nav="1"]');

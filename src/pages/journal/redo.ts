@@ -59,7 +59,11 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
     });
   }
   sheet.querySelector("#redo-close")?.addEventListener("click", closeSheet);
-  sheet.querySelector("#redo-ok")?.addEventListener("click", async () => {
+  const ok = sheet.querySelector<HTMLButtonElement>("#redo-ok");
+  if (!ok) return;
+  ok.addEventListener("click", async () => {
+    // one confirmation, one copy: a second tap while the first is on its way copies nothing
+    ok.disabled = true;
     try {
       const r = await api<Copied>("/api/meals/copy_day", {
         method: "POST",
@@ -70,6 +74,7 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
       show("today");
     } catch (e) {
       toast(messageOf(e));
+      ok.disabled = false;
     }
   });
 }

@@ -157,6 +157,9 @@ async function save(d: Draft): Promise<void> {
     if (err) err.textContent = "Ajoute au moins un aliment.";
     return;
   }
+  // one meal per save: a second tap while the first is on its way saves nothing
+  const button = $<HTMLButtonElement>("#dr-save");
+  if (button) button.disabled = true;
   try {
     await api("/api/meals", {
       method: "POST",
@@ -164,6 +167,7 @@ async function save(d: Draft): Promise<void> {
     });
   } catch (e) {
     if (err) err.textContent = messageOf(e);
+    if (button) button.disabled = false;
     return;
   }
   state.curDay = day;
