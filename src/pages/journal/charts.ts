@@ -184,7 +184,8 @@ export function weightChart(st: StatsView, locale: string): Markup | null {
   const all = [...points, ...trend].map((p) => p.v);
   const low = Math.floor(Math.min(...all) - 1);
   const high = Math.ceil(Math.max(...all) + 1);
-  const span = high - low || 1;
+  // at least 2: the range reaches one unit below the lowest value and one above the highest
+  const span = high - low;
   const xAt = (i: number) => f.left + (f.w - f.left - 8) * (n > 1 ? i / (n - 1) : 0.5);
   const x = (day: string) => xAt(Math.max(0, days.indexOf(day)));
   const y = (v: number) => f.top + (f.h - f.top - f.bottom) * (1 - (v - low) / span);
