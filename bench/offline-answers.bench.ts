@@ -1,6 +1,5 @@
 // Offline day and history answers rebuilt from a phone database holding a year of heavy use,
 // beside the service's online answers for the same days through the same router.
-import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +10,7 @@ import { FaultyRemote } from "../tests/support/faults.ts";
 import { MemorySecure } from "../tests/support/memory-secure.ts";
 import { openNodeDb } from "../tests/support/node-db.ts";
 import { bearerClient, signup, startService, tokenFor } from "../tests/support/service.ts";
-import { isoDay } from "../src/shared/day.ts";
+import { dayBack, quantiles, timed, upsertOp } from "./timing.ts";
 
 const DAYS = 365;
 const MEALS_PER_DAY = 7;
@@ -19,21 +18,13 @@ const DRINKS_PER_DAY = 15;
 const ONLINE_RUNS = 100;
 const OFFLINE_RUNS = 300;
 
-function dayKey(back: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() - back);
-  return isoDay(d);
-}
-
 const food = (i: number) => ({ name: `Aliment ${i}`, portion: "100 g", calories: 120 + (i % 7) * 35, protein: 8.5, carbs: 14, fat: 4.2 });
 
 function yearOfOps(): Record<string, unknown>[] {
   const ops: Record<string, unknown>[] = [];
-  const op = (table: string, data: Record<string, unknown>) =>
-    ops.push({ op_id: randomUUID(), table, uuid: randomUUID(), action: "upsert", base_rev: null, updated_at: Date.now() / 1000, data });
+  const op = (table: string, data: Record<string, unknown>) => ops.push(upsertOp(table, data));
   for (let b = 0; b < DAYS; b++) {
-    const day = dayKey(b);
+    const day = dayBack(b);
     for (let m = 0; m < MEALS_PER_DAY; m++)
       op("meals", { day, meal_type: "Dîner", title: `Repas ${m}`, note: "", items: [food(m), food(m + 1), food(m + 2)] });
     for (let w = 0; w < DRINKS_PER_DAY; w++) op("water", { day, ml: 250, label: w % 3 ? "Eau" : "Thé" });
@@ -47,19 +38,8 @@ function yearOfOps(): Record<string, unknown>[] {
 }
 
 function stats(ms: number[]): string {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `médiane ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
-}
-
-async function runs(n: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await fn(i);
-    out.push(performance.now() - t);
-  }
-  return out;
+  const { p50, p95 } = quantiles(ms);
+  return `médiane ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
 }
 
 const svc = await startService();
@@ -91,18 +71,18 @@ try {
   );
   const total = counts.reduce((s, c) => s + c.n, 0);
 
-  const pick = (i: number) => dayKey((i * 37) % DAYS);
-  const onlineDay = await runs(ONLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
-  const onlineHistory = await runs(ONLINE_RUNS, () => pont.handle("GET", "/api/history"));
+  const pick = (i: number) => dayBack((i * 37) % DAYS);
+  const onlineDay = await timed(ONLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
+  const onlineHistory = await timed(ONLINE_RUNS, () => pont.handle("GET", "/api/history"));
 
   net.connected = false;
   remote.cut = true;
   await pont.handle("GET", "/api/history");
   const check = await pont.handle("GET", `/api/day?day=${pick(1)}`);
   if ((check.json as { meals: unknown[] }).meals.length !== MEALS_PER_DAY) throw new Error("offline day");
-  const offlineDay = await runs(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
-  const offlineHistory = await runs(OFFLINE_RUNS, () => pont.handle("GET", "/api/history"));
-  const offlineWater = await runs(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/water?day=${pick(i)}`));
+  const offlineDay = await timed(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
+  const offlineHistory = await timed(OFFLINE_RUNS, () => pont.handle("GET", "/api/history"));
+  const offlineWater = await timed(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/water?day=${pick(i)}`));
 
   console.log(`Réponses hors ligne, base du téléphone chiffrée : ${total} lignes sur un an`);
   console.log(`  (${counts.map((c) => `${c.t} ${c.n}`).join(", ")})`);

@@ -1,8 +1,7 @@
 // GET /api/stats over a year of journal rows (about 10,000), beside the day and history answers of
 // the same account, through the real service on loopback.
-import { randomUUID } from "node:crypto";
-import { isoDay } from "../src/shared/day.ts";
 import { bearerClient, signup, startService, tokenFor } from "../tests/support/service.ts";
+import { dayBack, quantiles, timed, upsertOp } from "./timing.ts";
 
 const DAYS = 365;
 const MEALS_PER_DAY = 4;
@@ -11,22 +10,14 @@ const WARMUP = 30;
 const RUNS = 300;
 const TARGET_P95_MS = 20;
 
-function dayKey(back: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() - back);
-  return isoDay(d);
-}
-
 const food = (i: number) => ({ name: `Aliment ${i}`, portion: "100 g", calories: 150 + (i % 5) * 60, protein: 9, carbs: 18, fat: 5 });
 const DRINKS = ["Eau", "Eau", "Eau", "Café", "Thé / tisane"];
 
 function yearOfOps(): Record<string, unknown>[] {
   const ops: Record<string, unknown>[] = [];
-  const op = (table: string, data: Record<string, unknown>) =>
-    ops.push({ op_id: randomUUID(), table, uuid: randomUUID(), action: "upsert", base_rev: null, updated_at: Date.now() / 1000, data });
+  const op = (table: string, data: Record<string, unknown>) => ops.push(upsertOp(table, data));
   for (let b = 0; b < DAYS; b++) {
-    const day = dayKey(b);
+    const day = dayBack(b);
     for (let m = 0; m < MEALS_PER_DAY; m++) op("meals", { day, meal_type: "Dîner", title: `Repas ${m}`, note: "", items: [food(m), food(m + 1)] });
     for (let w = 0; w < DRINKS_PER_DAY; w++) op("water", { day, ml: 120, label: DRINKS[w % DRINKS.length] });
     op("weights", { day, kg: 82 - b / 60 + ((b * 7) % 5) / 10 });
@@ -35,22 +26,6 @@ function yearOfOps(): Record<string, unknown>[] {
   return ops;
 }
 
-function quantiles(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { p50: at(0.5), p95: at(0.95) };
-}
-
-async function timed(n: number, fn: (i: number) => Promise<{ status: number }>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    const r = await fn(i);
-    out.push(performance.now() - t);
-    if (r.status !== 200) throw new Error(`status ${r.status}`);
-  }
-  return out;
-}
 
 const svc = await startService();
 try {
@@ -68,7 +43,11 @@ try {
   const check = (await call("GET", "/api/stats?days=30")).json;
   if (check.series.length !== 30 || check.trend.length < 2 || check.water_weeks.length < 5) throw new Error("unexpected statistics answer");
 
-  const pick = (i: number) => dayKey((i * 37) % DAYS);
+  const get = async (path: string) => {
+    const r = await call("GET", path);
+    if (r.status !== 200) throw new Error(`${path}: status ${r.status}`);
+  };
+  const pick = (i: number) => dayBack((i * 37) % DAYS);
   const cases: [string, (i: number) => string][] = [
     ["GET /api/stats?days=30", () => "/api/stats?days=30"],
     ["GET /api/stats?days=7 ", () => "/api/stats?days=7"],
@@ -77,8 +56,8 @@ try {
   ];
   const results = [];
   for (const [name, path] of cases) {
-    await timed(WARMUP, (i) => call("GET", path(i)));
-    results.push({ name, ...quantiles(await timed(RUNS, (i) => call("GET", path(i)))) });
+    await timed(WARMUP, (i) => get(path(i)));
+    results.push({ name, ...quantiles(await timed(RUNS, (i) => get(path(i)))) });
   }
   const dayRow = results[2];
   console.log(`Service statistics on loopback: ${ops.length} journal rows over ${DAYS} days, ${RUNS} runs each after ${WARMUP} warm-up runs`);
