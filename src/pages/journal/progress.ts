@@ -7,7 +7,7 @@ import { KG2LB, barChart, weightChart, wfmt } from "./charts.ts";
 import { dayLabel } from "./day-label.ts";
 import { today } from "./days.ts";
 import { $, draw, on, value } from "./dom.ts";
-import { fr, pageLocale } from "./format.ts";
+import { fr, pageLocale, tenths, whole } from "./format.ts";
 import { registerView, show } from "./router.ts";
 import { rowPath } from "./row-id.ts";
 import { feature, state, type Profile } from "./state.ts";
@@ -52,7 +52,6 @@ let statN: 7 | 30 = 7;
 
 const plural = (n: number) => (n > 1 ? "s" : "");
 const signed = (v: number, text: string) => (v > 0 ? "+" : "") + text;
-const grams = (g: number) => g.toLocaleString(pageLocale(), { maximumFractionDigits: 1 });
 
 function spinner(): Markup {
   return html`<section class="card center"><div class="spinner" role="status" aria-label="Chargement"></div></section>`;
@@ -65,9 +64,9 @@ function periodButtons(): Markup {
 
 function caloriesPart(st: Stats): Markup {
   const n = st.days_logged;
-  return html`<h3>Calories vs objectif</h3>${barChart(st, "cal", pageLocale(), grams)}
-<p class="muted">Moyenne : <b>${st.avg.calories}</b> kcal/jour (objectif ${st.goal}) · ${n} jour${plural(n)} noté${plural(n)} · ${st.days_over} au-dessus</p>
-<h3>Macros (kcal)</h3>${barChart(st, "mac", pageLocale(), grams)}
+  return html`<h3>Calories vs objectif</h3>${barChart(st, "cal", pageLocale(), tenths)}
+<p class="muted">Moyenne : <b>${whole(st.avg.calories)}</b> kcal/jour (objectif ${whole(st.goal)}) · ${n} jour${plural(n)} noté${plural(n)} · ${st.days_over} au-dessus</p>
+<h3>Macros (kcal)</h3>${barChart(st, "mac", pageLocale(), tenths)}
 <p class="legend"><span><i class="sq prot"></i>Protéines</span><span><i class="sq carb"></i>Glucides</span><span><i class="sq fat"></i>Lipides</span></p>
 <p class="muted">Moyenne : P ${st.avg.protein} g / ${st.macro_goals.protein} · G ${st.avg.carbs} g / ${st.macro_goals.carbs} · L ${st.avg.fat} g / ${st.macro_goals.fat}</p>`;
 }
@@ -131,10 +130,10 @@ function historyCard(h: History): Markup {
     ? h.days.map((d) => {
         const over = d.calories > (d.budget ?? goal);
         const width = Math.round(Math.min(1, d.calories / top) * 1000) / 10;
-        return html`<button type="button" class="hist" data-day="${d.day}"><span class="line"><b class="grow">${dayLabel(d.day)}</b><span>${d.calories} kcal</span></span><span class="bar${over ? " over" : ""}"><i style="width:${width}%"></i></span><span class="muted">P ${grams(d.protein)} g · G ${grams(d.carbs)} g · L ${grams(d.fat)} g · <span>${d.meals} repas</span></span></button>`;
+        return html`<button type="button" class="hist" data-day="${d.day}"><span class="line"><b class="grow">${dayLabel(d.day)}</b><span>${whole(d.calories)} kcal</span></span><span class="bar${over ? " over" : ""}"><i style="width:${width}%"></i></span><span class="muted">P ${tenths(d.protein)} g · G ${tenths(d.carbs)} g · L ${tenths(d.fat)} g · <span>${d.meals} repas</span></span></button>`;
       })
     : html`<p class="muted">Pas encore de données.</p>`;
-  return html`<section class="card"><h2>Historique</h2><p class="muted">Objectif : ${goal} kcal/jour</p>${days}</section>`;
+  return html`<section class="card"><h2>Historique</h2><p class="muted">Objectif : ${whole(goal)} kcal/jour</p>${days}</section>`;
 }
 
 async function saveWeight(): Promise<void> {
