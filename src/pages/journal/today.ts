@@ -73,7 +73,7 @@ function macros(d: DayAnswer): Markup {
     const has = typeof goal === "number" && goal > 0;
     return html`<div class="macro ${k}">
 <div><b class="num">${tenths(eaten)}</b> g</div>
-<div class="muted">${has ? `${label} / ${whole(goal)} g` : label}</div>
+<div class="muted">${label}${has ? html` <span class="goal">/ ${whole(goal)} g</span>` : ""}</div>
 ${has ? html`<div class="bar thin"><i style="width:${fillPct(eaten, goal).toFixed(1)}%"></i></div>` : ""}
 </div>`;
   })}</div>`;
