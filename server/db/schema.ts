@@ -203,6 +203,5 @@ export type PhotoRow = Selectable<PhotosTable>;
 export type MealRow = Selectable<MealsTable>;
 export type WaterRow = Selectable<WaterTable>;
 export type WeightRow = Selectable<WeightsTable>;
-export type WorkoutRow = Selectable<WorkoutsTable>;
 export type ActivityRow = Selectable<ActivitiesTable>;
 export type FavoriteRow = Selectable<FavoritesTable>;

@@ -1,6 +1,6 @@
 // The five journal tables: what a write may hold, what an update replaces, what a pull shows.
 import type { Selectable } from "kysely";
-import type { Database, JournalBase } from "../db/schema.ts";
+import type { JournalBase } from "../db/schema.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
@@ -31,7 +31,6 @@ export type JournalTable = Table;
 
 /** A stored row of any journal table. */
 export type AnyRow = Selectable<JournalBase> & Record<string, unknown>;
-export type RowOf<T extends JournalTable> = Selectable<Database[T]>;
 
 /** Column values ready to store, without the bookkeeping columns. */
 export type Values = Record<string, string | number | null>;

@@ -9,16 +9,10 @@ import { state } from "./state.ts";
 type View = () => void | Promise<void>;
 
 const views = new Map<ScreenName, View>();
-const leaving: (() => void)[] = [];
 
 /** The function that draws a screen of the tab bar. */
 export function registerView(screen: Exclude<ScreenName, "training">, view: View): void {
   views.set(screen, view);
-}
-
-/** Work to stop whenever the screen changes (a live camera scan, for one). */
-export function onLeave(stop: () => void): void {
-  leaving.push(stop);
 }
 
 function viewOf(screen: ScreenName): View | undefined {
@@ -27,7 +21,6 @@ function viewOf(screen: ScreenName): View | undefined {
 
 export function show(screen: ScreenName): void {
   state.cur = screen;
-  for (const stop of leaving) stop();
   for (const tab of frame("nav").querySelectorAll<HTMLElement>("[data-screen]")) {
     const current = tab.dataset.screen === screen;
     tab.classList.toggle("on", current);

@@ -12,7 +12,6 @@ import { state } from "./state.ts";
 
 export const DRINKS = ["Eau", "Eau pétillante", "Thé / tisane", "Café", "Lait", "Jus", "Boisson sportive", "Autre"] as const;
 
-export type WaterUnit = "ml" | "oz";
 export type SheetMode = "add" | "list";
 
 /** The hydration answer of a day, as far as these pieces read it. */
