@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { authOf, guard } from "../auth/guard.ts";
 import { todayOf } from "../calendar.ts";
 import type { Ctx } from "../context.ts";
+import { snapshotRead } from "../db/transactions.ts";
 import { bad } from "../errors.ts";
 import { queryOf } from "../http.ts";
 import { STAT_PERIODS, statsAnswer } from "../journal/stats.ts";
@@ -16,7 +17,9 @@ function periodOf(v: unknown): number {
 }
 
 export function statsRoutes(app: FastifyInstance, { db }: Ctx): void {
-  app.get("/api/stats", { preHandler: guard(db, "ready") }, async (req) =>
-    statsAnswer(db, authOf(req).user, periodOf(queryOf(req).days), todayOf(req)),
-  );
+  // One snapshot: the period's weighings and the one before it, meals and drinks agree.
+  app.get("/api/stats", { preHandler: guard(db, "ready") }, async (req) => {
+    const n = periodOf(queryOf(req).days);
+    return snapshotRead(db, (trx) => statsAnswer(trx, authOf(req).user, n, todayOf(req)));
+  });
 }
