@@ -14,7 +14,7 @@ import { browserMissing, launch } from "../tests/support/browser.ts";
 import type { PullFigures } from "./browser/pull-page.ts";
 import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type RawTable } from "./pull-fixture.ts";
 
-const RUNS = 3;
+const RUNS = 5;
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".wasm": "application/wasm" };
 
 interface Bench {
@@ -90,11 +90,12 @@ try {
   }
   const raw = median(raws);
   const phone = median(pulls.map((p) => p.ms));
+  // Each run is set beside the raw insert made just before it in the same browser.
+  const ratio = median(pulls.map((p, i) => p.ms / raws[i]!));
   const mid = pulls.find((p) => p.ms === phone)!;
-  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Chromium, WASM SQLite on OPFS (median of ${RUNS} runs)`);
-  console.log(`  raw insert in one transaction:  ${seconds(raw)}  (${perSecond(raw)})`);
+  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Chromium, WASM SQLite on OPFS (median of ${RUNS} runs, each beside a raw run)`);
   console.log(`  engine, the web platform's database (journal: ${JSON.stringify(mid.journal)}):`);
-  console.log(`    phone's share ${seconds(phone)}  (${perSecond(phone)}), ${(phone / raw).toFixed(1)}× the raw insert`);
+  console.log(`    phone's share ${seconds(phone)}  (${perSecond(phone)}), ${ratio.toFixed(1)}× the raw insert (${seconds(raw)}, ${perSecond(raw)})`);
   console.log(
     `    of which database ${seconds(mid.dbMs)} in ${mid.statements} statements ` +
       `(${((mid.dbMs * 1000) / mid.statements).toFixed(0)} µs each, worker round trip included)`,

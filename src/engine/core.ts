@@ -3,7 +3,7 @@ import { finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shar
 import { isTable, type Table } from "../shared/tables.ts";
 import { LocalJournal } from "./journal.ts";
 import { pullStatements, type Settling } from "./pull.ts";
-import { WRITE, folds, payload, writable, type Upsert } from "./tables.ts";
+import { WRITE, folds, payload, writable, type RowReader, type Upsert } from "./tables.ts";
 import {
   NetworkError,
   type DbHandle,
@@ -133,6 +133,8 @@ export class Engine {
   busy: Promise<SyncResult> | null = null;
   /** Counts sign-ins and sign-outs, so a synchronisation knows when the one it belongs to has ended. */
   private signIn = 0;
+  /** How merges read a page's rows; `init` takes the faster one where this SQLite has it. */
+  private reader: RowReader = "json_each";
 
   constructor(o: EngineOptions) {
     this.db = o.db;
@@ -158,6 +160,10 @@ export class Engine {
         cols.add(col);
       }
     }
+    this.reader = await this.db.query("SELECT 1 FROM jsonb_each('[]')").then(
+      () => "jsonb_each" as const,
+      () => "json_each" as const,
+    );
     if (Number(await this.meta("schema")) !== LOCAL_SCHEMA) {
       await this.setMeta("cursor", 0);
       await this.setMeta("schema", LOCAL_SCHEMA);
@@ -439,7 +445,7 @@ export class Engine {
 
   /** Merges changes a few statements at a time; `settling` is an operation being removed, which does not hold its row back. */
   private async merge(changes: readonly unknown[], settling: Settling | null): Promise<void> {
-    for (const s of pullStatements(changes, settling)) await this.db.run(s.sql, s.params);
+    for (const s of pullStatements(changes, this.reader, settling)) await this.db.run(s.sql, s.params);
   }
 
   // ---- local writes ----

@@ -4,7 +4,7 @@
 // statement the order of the rows does not matter.
 import { recOrEmpty as rec } from "../shared/guards.ts";
 import { TABLES, type Table } from "../shared/tables.ts";
-import { PULL, isPulled, type Cell } from "./tables.ts";
+import { PULL, isPulled, type Cell, type PullPlan, type RowReader } from "./tables.ts";
 
 export interface Statement {
   sql: string;
@@ -30,13 +30,13 @@ function group(): Group {
   return { removed: [], rows: [], keys: [], uuids: new Set(), unique: new Set() };
 }
 
-function statements(run: ReadonlyMap<Table, Group>, settling: Settling | null): Statement[] {
+function statements(run: ReadonlyMap<Table, Group>, plans: Readonly<Record<Table, PullPlan>>, settling: Settling | null): Statement[] {
   const tail: Cell[] = [settling?.op_id ?? null, settling?.data ?? null];
   const out: Statement[] = [];
   for (const table of TABLES) {
     const g = run.get(table);
     if (!g) continue;
-    const plan = PULL[table];
+    const plan = plans[table];
     if (g.removed.length) out.push({ sql: plan.remove, params: [JSON.stringify(g.removed), ...tail] });
     if (!g.rows.length) continue;
     if (plan.replaces) out.push({ sql: plan.replaces.sql, params: [JSON.stringify(g.keys), ...tail] });
@@ -46,7 +46,8 @@ function statements(run: ReadonlyMap<Table, Group>, settling: Settling | null): 
 }
 
 /** The statements that merge `changes`, in order; changes of other tables or without a uuid are skipped. */
-export function pullStatements(changes: readonly unknown[], settling: Settling | null): Statement[] {
+export function pullStatements(changes: readonly unknown[], reader: RowReader, settling: Settling | null): Statement[] {
+  const plans = PULL[reader];
   const out: Statement[] = [];
   let run = new Map<Table, Group>();
   for (const x of changes) {
@@ -54,13 +55,13 @@ export function pullStatements(changes: readonly unknown[], settling: Settling |
     const table = c.table;
     const uuid = c.uuid;
     if (!isPulled(table) || typeof uuid !== "string") continue;
-    const plan = PULL[table];
+    const plan = plans[table];
     const v = { change: c, data: rec(c.data) };
     const row = c.deleted === true ? null : plan.row(v);
     const unique = row && plan.replaces ? row[plan.replaces.column] ?? null : null;
     let g = run.get(table);
     if (g && (g.uuids.has(uuid) || (unique !== null && g.unique.has(unique)))) {
-      out.push(...statements(run, settling));
+      out.push(...statements(run, plans, settling));
       run = new Map();
       g = undefined;
     }
@@ -74,6 +75,6 @@ export function pullStatements(changes: readonly unknown[], settling: Settling |
     if (plan.replaces) g.keys.push([uuid, plan.replaces.key(v)]);
     if (unique !== null) g.unique.add(unique);
   }
-  out.push(...statements(run, settling));
+  out.push(...statements(run, plans, settling));
   return out;
 }

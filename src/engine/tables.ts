@@ -306,7 +306,14 @@ function noneWaiting(uuid: string): string {
   return `NOT EXISTS (SELECT 1 FROM outbox AS o WHERE o.uuid = ${uuid} AND NOT (o.op_id IS ? AND o.data IS ?))`;
 }
 
-function pullPlan(table: Table, def: TableDef): PullPlan {
+/**
+ * What reads a page's JSON rows in SQL: jsonb_each (SQLite 3.45 and later, where it is built in)
+ * gives each row parsed once, which the column reads walk as it is; json_each gives each row as
+ * text that every column read parses again. The browser's WASM SQLite has only json_each.
+ */
+export type RowReader = "jsonb_each" | "json_each";
+
+function pullPlan(table: Table, def: TableDef, reader: RowReader): PullPlan {
   const names = Object.keys(def.pull);
   const reads = Object.values(def.pull);
   const uuid = "j.value ->> 0";
@@ -314,15 +321,15 @@ function pullPlan(table: Table, def: TableDef): PullPlan {
     row: (v) => reads.map((read) => read(v)),
     upsert:
       `INSERT INTO ${table} (${names.join(", ")}) SELECT ${names.map((_, i) => `j.value ->> ${i}`).join(", ")} ` +
-      `FROM json_each(?) AS j WHERE ${noneWaiting(uuid)} ` +
+      `FROM ${reader}(?) AS j WHERE ${noneWaiting(uuid)} ` +
       `ON CONFLICT(uuid) DO UPDATE SET ${updates(names, def.pullKeeps ?? [])}`,
-    remove: `DELETE FROM ${table} WHERE uuid IN (SELECT j.value FROM json_each(?) AS j WHERE ${noneWaiting("j.value")})`,
+    remove: `DELETE FROM ${table} WHERE uuid IN (SELECT j.value FROM ${reader}(?) AS j WHERE ${noneWaiting("j.value")})`,
   };
   const r = def.pullReplaces;
   if (r) {
     plan.replaces = {
       sql:
-        `DELETE FROM ${table} WHERE rowid IN (SELECT t.rowid FROM json_each(?) AS j JOIN ${table} AS t ` +
+        `DELETE FROM ${table} WHERE rowid IN (SELECT t.rowid FROM ${reader}(?) AS j JOIN ${table} AS t ` +
         `ON t.${r.column} = j.value ->> 1 AND t.uuid <> ${uuid} WHERE ${noneWaiting(uuid)})`,
       key: r.key,
       column: names.indexOf(r.column),
@@ -335,8 +342,11 @@ function each<V>(make: (table: Table, def: TableDef) => V): Readonly<Record<Tabl
   return Object.fromEntries(TABLES.map((t) => [t, make(t, DEFS[t])])) as Record<Table, V>;
 }
 
-/** Per table: how a pulled page is written. */
-export const PULL = each(pullPlan);
+/** Per reader and table: how a pulled page is written. */
+export const PULL: Readonly<Record<RowReader, Readonly<Record<Table, PullPlan>>>> = {
+  jsonb_each: each((t, d) => pullPlan(t, d, "jsonb_each")),
+  json_each: each((t, d) => pullPlan(t, d, "json_each")),
+};
 
 /** Per table: how a local save is written. */
 export const WRITE = each((t, d) => upsert(t, d.write, d.writeKeeps, d.writeBefore));

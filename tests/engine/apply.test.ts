@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import fc from "fast-check";
-import type { NodeDb } from "../support/node-db.ts";
+import { openNodeDb, type NodeDb } from "../support/node-db.ts";
 import { all, one, rig } from "./setup.ts";
 
 const DAY = "2025-01-15";
@@ -115,8 +115,27 @@ const world = fc.record({
     page: fc.array(keyedChange(keys), { maxLength: 12 }),
   }));
 
-async function replica(before: readonly unknown[], waiting: readonly string[]) {
-  const { e, db } = await rig();
+/** An SQLite with or without jsonb_each (the browser's WASM build has none); `readers` collects those merges used. */
+function sqlite(jsonb: boolean, readers: Set<string>): NodeDb {
+  const db = openNodeDb(":memory:");
+  const inner = { run: db.run.bind(db), query: db.query.bind(db) };
+  const check = (sql: string) => {
+    if (!jsonb && sql.includes("jsonb_each")) throw new Error("no such table: jsonb_each");
+    for (const m of sql.matchAll(/INSERT INTO \w+ .* FROM (jsonb?_each)/g)) readers.add(m[1]!);
+  };
+  db.run = async (sql, params) => {
+    check(sql);
+    await inner.run(sql, params);
+  };
+  db.query = async <T>(sql: string, params?: readonly unknown[]) => {
+    check(sql);
+    return inner.query<T>(sql, params);
+  };
+  return db;
+}
+
+async function replica(before: readonly unknown[], waiting: readonly string[], db: NodeDb) {
+  const { e } = await rig(undefined, { db });
   // The phone's own estimate for a workout, which a pulled row with its key replaces.
   db.raw.prepare("INSERT INTO activities (uuid, day, ext_id, provisoire) VALUES ('estimate', ?, 'seance:b', 1)").run(DAY);
   for (const c of before) await e.apply([c]);
@@ -129,18 +148,22 @@ async function replica(before: readonly unknown[], waiting: readonly string[]) {
 const contents = (db: NodeDb) => SYNCED.map((t) => all(db, `SELECT * FROM ${t} ORDER BY uuid`));
 
 describe("a pulled page merged at once", () => {
-  test("ends where its changes merged one at a time end: rows named twice, shared keys, waiting rows", async () => {
-    await fc.assert(
-      fc.asyncProperty(world, async ({ before, waiting, page }) => {
-        const whole = await replica(before, waiting);
-        await whole.e.apply(page);
-        const single = await replica(before, waiting);
-        for (const c of page) await single.e.apply([c]);
-        assert.deepEqual(contents(whole.db), contents(single.db));
-      }),
-      { numRuns: 300 },
-    );
-  });
+  for (const { jsonb, reader } of [{ jsonb: true, reader: "jsonb_each" }, { jsonb: false, reader: "json_each" }]) {
+    test(`ends where its changes merged one at a time end: rows named twice, shared keys, waiting rows (${reader})`, async () => {
+      const readers = new Set<string>();
+      await fc.assert(
+        fc.asyncProperty(world, async ({ before, waiting, page }) => {
+          const whole = await replica(before, waiting, sqlite(jsonb, readers));
+          await whole.e.apply(page);
+          const single = await replica(before, waiting, openNodeDb(":memory:"));
+          for (const c of page) await single.e.apply([c]);
+          assert.deepEqual(contents(whole.db), contents(single.db));
+        }),
+        { numRuns: 300 },
+      );
+      assert.deepEqual([...readers], [reader]);
+    });
+  }
 
   test("a row written on the phone while the page is being merged keeps the phone's version", async () => {
     const { e, db } = await rig();
