@@ -168,7 +168,9 @@ for (const lang of ["fr", "en"] as Lang[]) {
     test("no weighing: the sentence instead of a chart; two weighings: no rate yet", async () => {
       const j = await account([]);
       const empty = lang === "fr" ? "Aucune pesée dans cette période. Ajoute ton poids ci-dessous." : "No weigh-in in this period. Add your weight below.";
-      assert.ok((await j.page.locator("#progress").innerText()).includes(empty));
+      const shown = await j.page.locator("#progress").innerText();
+      assert.ok(shown.includes(empty));
+      assert.match(shown, lang === "fr" ? /\(objectif 2\s000\) · 0 jour noté · 0 au-dessus/ : /\(goal 2,000\) · 0 days logged · 0 over/);
       assert.equal(await j.page.locator("#progress svg:nth-of-type(3)").count(), 0);
       // the full adaptive card arrives in its own container after the screen
       await j.page.waitForSelector("#adapt-box .adapt");
@@ -230,7 +232,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await j.page.click('[data-period="7"]');
       await j.page.waitForSelector("#water-stats");
       card = await j.page.locator("#water-stats").innerText();
-      assert.ok(card.includes(lang === "fr" ? "/jour sur 1 jour noté · objectif atteint 0 jour" : "/day over 1 logged day · goal reached on 0 day"), card);
+      assert.ok(card.includes(lang === "fr" ? "/jour sur 1 jour noté · objectif atteint 0 jour" : "/day over 1 logged day · goal reached on 0 days"), card);
       if (lang === "en") await expectNoMissing(j.page, [`👤 ${NAME}`]);
     });
 

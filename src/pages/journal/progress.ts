@@ -65,7 +65,7 @@ function periodButtons(): Markup {
 function caloriesPart(st: Stats): Markup {
   const n = st.days_logged;
   return html`<h3>Calories vs objectif</h3>${barChart(st, "cal", pageLocale(), tenths)}
-<p class="muted">Moyenne : <b>${whole(st.avg.calories)}</b> kcal/jour (objectif ${whole(st.goal)}) · ${n} jour${plural(n)} noté${plural(n)} · ${st.days_over} au-dessus</p>
+<p class="muted">Moyenne : <b>${whole(st.avg.calories)}</b> kcal/jour (objectif ${whole(st.goal)}) · <span>${n} jour${plural(n)} noté${plural(n)}</span> · ${st.days_over} au-dessus</p>
 <h3>Macros (kcal)</h3>${barChart(st, "mac", pageLocale(), tenths)}
 <p class="legend"><span><i class="sq prot"></i>Protéines</span><span><i class="sq carb"></i>Glucides</span><span><i class="sq fat"></i>Lipides</span></p>
 <p class="muted">Moyenne : P ${st.avg.protein} g / ${st.macro_goals.protein} · G ${st.avg.carbs} g / ${st.macro_goals.carbs} · L ${st.avg.fat} g / ${st.macro_goals.fat}</p>`;

@@ -236,7 +236,7 @@ export function waterStatsCard(st: WaterStats): Markup | string {
   const ok = st.water_days_ok ?? 0;
   const summary =
     n > 0
-      ? html`<p class="muted">Moyenne : <b>${w(st.water_avg_ml ?? 0)}</b>/jour sur ${n} jour${plural(n)} noté${plural(n)} · objectif atteint ${ok} jour${plural(ok)}</p>`
+      ? html`<p class="muted">Moyenne : <b>${w(st.water_avg_ml ?? 0)}</b>/jour sur ${n} jour${plural(n)} noté${plural(n)} · <span>objectif atteint ${ok} jour${plural(ok)}</span></p>`
       : html`<p class="muted">Aucune boisson notée dans cette période. Utilise les boutons 💧 sur l'écran Aujourd'hui.</p>`;
   const drinks = Object.entries(st.water_by_drink ?? {});
   const byDrink = drinks.length
