@@ -1,72 +1,214 @@
-// The embedded store: one SQLite file in WAL mode, so that readers never wait for the writer.
+// The embedded store: one SQLite file in WAL mode. Reads outside a transaction go to a reading
+// connection and read-only transactions to reading connections of their own: neither waits for a
+// writer. Writes and writing transactions take turns on the one writing connection.
 import SQLite from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import {
   CompiledQuery,
   SqliteDialect,
-  SqliteDriver,
   type DatabaseConnection,
   type Dialect,
   type Driver,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
+  type QueryResult,
   type TransactionSettings,
 } from "kysely";
 
-/** Distinct statements kept prepared; the service has a few dozen. */
+/** Distinct statements kept prepared per connection; the service has a few dozen. */
 const KEPT = 500;
+/** How long a write waits for another service process to release the file's write lock. */
+const LOCK_WAIT_MS = 5000;
 
-/**
- * Kysely prepares every statement it runs; preparing costs as much as running a small one, so the
- * prepared statements are kept by their text (parameters are bound at each run).
- */
-function keepingPrepared(sqlite: SQLite.Database): SqliteDatabase {
+/** Kysely prepares every statement it runs; preparing costs as much as running a small one. */
+function keepingPrepared(sqlite: SQLite.Database): (text: string) => SQLite.Statement {
   const kept = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text) {
-      let st = kept.get(text);
-      if (!st) {
-        st = sqlite.prepare(text);
-        if (kept.size >= KEPT) kept.delete(kept.keys().next().value as string);
-        kept.set(text, st);
-      }
-      return st;
-    },
+  return (text) => {
+    let st = kept.get(text);
+    if (!st) {
+      st = sqlite.prepare(text);
+      if (kept.size >= KEPT) kept.delete(kept.keys().next().value as string);
+      kept.set(text, st);
+    }
+    return st;
   };
 }
 
-/**
- * A writing transaction takes the write lock at its start: with several service processes on one
- * file, one that read first and wrote later would fail when another wrote in between, instead of
- * waiting its turn. Read-only ones stay deferred, so reads never wait for writers.
- */
-class LockingDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === "read only" ? "begin" : "begin immediate"));
+function run<R>(st: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  if (st.reader) return { rows: st.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = st.run(parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
+
+const isBusy = (e: unknown): boolean => String((e as { code?: unknown } | null)?.code ?? "").startsWith("SQLITE_BUSY");
+
+/** One waiter at a time on the writing connection. */
+class Turn {
+  private last: Promise<void> = Promise.resolve();
+
+  take(): Promise<() => void> {
+    let free!: () => void;
+    const mine = new Promise<void>((r) => (free = r));
+    const before = this.last;
+    this.last = before.then(() => mine);
+    return before.then(() => free);
   }
 }
 
-class LockingDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+/** A transaction's hold: the connection it runs on, and how to give it back. */
+interface Held {
+  run<R>(query: CompiledQuery): Promise<QueryResult<R>>;
+  db: SQLite.Database;
+  release(): void;
+}
+
+class SplitConnection implements DatabaseConnection {
+  /** set while this connection runs a transaction */
+  held: Held | null = null;
+
+  constructor(private readonly driver: SplitDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.held) return this.held.run<R>(query);
+    const st = this.driver.readerStatement(query.sql);
+    if (st.readonly) return run<R>(st, query.parameters);
+    const free = await this.driver.turn.take();
+    try {
+      return await this.driver.onWriter<R>(query);
+    } finally {
+      free();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.driver.readerStatement(query.sql).iterate(query.parameters)) yield { rows: [row as R] };
+  }
+}
+
+/** Reading connections kept for read-only transactions, each running one at a time. */
+const IDLE_READERS = 4;
+
+class SplitDriver implements Driver {
+  readonly turn = new Turn();
+  private readonly writer: SQLite.Database;
+  private readonly reader: SQLite.Database;
+  private readonly onWrite: (text: string) => SQLite.Statement;
+  readonly readerStatement: (text: string) => SQLite.Statement;
+  private readonly idle: { db: SQLite.Database; prepared: (text: string) => SQLite.Statement }[] = [];
+
+  constructor(private readonly file: string) {
+    this.writer = new SQLite(file);
+    this.writer.pragma("journal_mode = WAL");
+    this.writer.pragma("synchronous = NORMAL");
+    this.writer.pragma("foreign_keys = ON");
+    // A busy file lock is waited for here, without blocking the process: see `onWriter`.
+    this.writer.pragma("busy_timeout = 0");
+    this.onWrite = keepingPrepared(this.writer);
+    const reading = this.openReader();
+    this.reader = reading.db;
+    this.readerStatement = reading.prepared;
+  }
+
+  private openReader() {
+    const db = new SQLite(this.file, { readonly: true });
+    db.pragma("busy_timeout = 5000");
+    return { db, prepared: keepingPrepared(db) };
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SplitConnection(this);
+  }
+
+  /**
+   * Runs a statement on the writing connection; while another service process holds the file's
+   * write lock, waits a little and tries again, letting this process answer reads meanwhile.
+   */
+  async onWriter<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const st = this.onWrite(query.sql);
+    for (let waited = 0, pause = 1; ; pause = Math.min(pause * 2, 4)) {
+      try {
+        return run<R>(st, query.parameters);
+      } catch (e) {
+        if (!isBusy(e) || waited >= LOCK_WAIT_MS) throw e;
+        await new Promise((r) => setTimeout(r, pause));
+        waited += pause;
+      }
+    }
+  }
+
+  /**
+   * A writing transaction holds the writing connection and takes the file's write lock at its
+   * start, so that one which read first and wrote later never fails because another process wrote
+   * in between. A read-only one runs on a reading connection of its own, on one snapshot, and
+   * waits for no writer.
+   */
+  async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    const c = connection as SplitConnection;
+    if (settings?.accessMode === "read only") {
+      const r = this.idle.pop() ?? this.openReader();
+      c.held = {
+        db: r.db,
+        run: async <R>(query: CompiledQuery) => run<R>(r.prepared(query.sql), query.parameters),
+        release: () => (this.idle.length < IDLE_READERS ? this.idle.push(r) : r.db.close()),
+      };
+    } else {
+      const free = await this.turn.take();
+      c.held = { db: this.writer, run: (query) => this.onWriter(query), release: free };
+    }
+    try {
+      await c.held.run(CompiledQuery.raw(settings?.accessMode === "read only" ? "begin" : "begin immediate"));
+    } catch (e) {
+      this.end(c);
+      throw e;
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as SplitConnection;
+    try {
+      await c.held?.run(CompiledQuery.raw("commit"));
+    } finally {
+      this.end(c);
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as SplitConnection;
+    try {
+      // A failed statement may already have ended the transaction.
+      if (c.held?.db.inTransaction) c.held.db.prepare("rollback").run();
+    } finally {
+      this.end(c);
+    }
+  }
+
+  private end(c: SplitConnection): void {
+    const held = c.held;
+    c.held = null;
+    held?.release();
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    for (const r of this.idle.splice(0)) r.db.close();
+    this.reader.close();
+    this.writer.close();
+  }
+}
+
+class SplitDialect extends SqliteDialect {
+  constructor(private readonly file: string) {
+    super({ database: { close: () => undefined, prepare: () => ({}) as never } });
   }
 
   override createDriver(): Driver {
-    return new LockingDriver(this.settings);
+    return new SplitDriver(this.file);
   }
 }
 
 export function sqliteDialect(file: string): Dialect {
   mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  return new LockingDialect({ database: keepingPrepared(sqlite) });
+  return new SplitDialect(file);
 }
