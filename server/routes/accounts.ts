@@ -34,10 +34,15 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
    */
   async function signedIn(req: FastifyRequest, reply: FastifyReply, user: User, attempt: Attempt) {
     await attempt.succeeded();
+    await newBrowserSession(req, reply, user.id);
+    return { ok: true, profile: profileOf(user) };
+  }
+
+  /** Ends the session the browser came with, and gives it one of `userId`. */
+  async function newBrowserSession(req: FastifyRequest, reply: FastifyReply, userId: number) {
     const before = await cookieAuth(db, req);
     if (before) await closeSession(db, before.session.id);
-    setSessionCookie(req, reply, await openSession(db, user.id, "cookie"));
-    return { ok: true, profile: profileOf(user) };
+    setSessionCookie(req, reply, await openSession(db, userId, "cookie"));
   }
 
   app.get("/api/health", async () => ({ ok: true }));
@@ -68,7 +73,8 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
   });
 
   // A token kept by an older version of the page becomes this browser's session; the token
-  // itself ends, since the page forgets it. An unknown token changes nothing.
+  // itself ends, since the page forgets it, and so does the browser's earlier session, as at a
+  // sign-in. An unknown token changes nothing.
   app.post("/api/session/upgrade", async (req, reply) => {
     bodyOf(req);
     if (!req.headers["x-requested-with"]) throw new HttpError(403, NO_FETCH_HEADER);
@@ -76,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
     const found = token ? await findSession(db, token, "token") : null;
     if (!found) throw new HttpError(401, SESSION_ENDED);
     await closeSession(db, found.session.id);
-    setSessionCookie(req, reply, await openSession(db, found.user.id, "cookie"));
+    await newBrowserSession(req, reply, found.user.id);
     return { ok: true };
   });
 

@@ -1,7 +1,7 @@
 // An older page's token turned into a browser session: once, and only for a token the service knows.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { send, signup, startService, tokenFor, type Running } from "../support/service.ts";
+import { send, signedInBrowser, signup, startService, tokenFor, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";
 let s: Running;
@@ -43,4 +43,14 @@ test("an unknown, missing or unsent token is refused and sets no cookie", async 
   }
   const still = await send(s.url, "GET", "/api/me", { headers: { authorization: `Bearer ${token}` } });
   assert.equal(still.status, 200, "a refused upgrade leaves the token as it was");
+});
+
+test("the session the browser came with ends, as at any sign-in", async () => {
+  const before = await signedInBrowser(s.url, { email: "avant@exemple.ca", password: PW });
+  await signup(s.url, { email: "jeton@exemple.ca", password: PW });
+  const token = await tokenFor(s.url, "jeton@exemple.ca", PW);
+  const r = await upgrade({ "x-token": token, "x-requested-with": "fetch", cookie: before.cookie() });
+  assert.equal(r.status, 200);
+  const me = await send(s.url, "GET", "/api/me", { headers: { cookie: before.cookie() } });
+  assert.equal(me.status, 401, "the earlier cookie session is closed");
 });
