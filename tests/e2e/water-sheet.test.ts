@@ -87,7 +87,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       const sheet = await page.locator("#sheet").innerText();
       assert.ok(sheet.includes(t("Café 11 oz · Eau 12 oz", "Coffee 11 oz · Water 12 oz")), sheet);
       await page.fill("#w-goal", "80");
-      await page.click("#w-goal-ok");
+      await page.press("#w-goal", "Enter");
       await page.waitForFunction(() => document.querySelector("#sheet")?.textContent?.includes("Revenir") || document.querySelector("#sheet")?.textContent?.includes("Back to"));
       let w = await waterOf(page);
       assert.deepEqual([w.auto, w.goal_ml], [false, Math.round(80 * 29.5735)]);

@@ -132,9 +132,9 @@ ${perDrink}${rows}
 <div class="seg" role="group"><button type="button" data-unit="ml" aria-pressed="${String(u === "ml")}">ml / L</button><button type="button" data-unit="oz" aria-pressed="${String(
     u === "oz",
   )}">oz</button></div>
-<div class="inline"><label class="field grow"><span>Objectif par jour (${u})</span><input id="w-goal" type="number" inputmode="decimal" min="0" step="any" value="${goalField(
+<form class="inline" id="w-goal-form" novalidate><label class="field grow"><span>Objectif par jour (${u})</span><input id="w-goal" type="number" inputmode="decimal" min="0" step="any" value="${goalField(
     a,
-  )}"></label><button type="button" class="btn sec" id="w-goal-ok">OK</button></div>
+  )}"></label><button type="submit" class="btn sec" id="w-goal-ok">OK</button></form>
 ${goalNote(a)}
 <button type="button" class="btn sec" id="w-close">Fermer</button>`;
 }
@@ -191,7 +191,8 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
       }),
     );
   }
-  on("#w-goal-ok", "click", () => {
+  on("#w-goal-form", "submit", (e) => {
+    e.preventDefault();
     const typed = value("#w-goal").replace(",", ".");
     const n = typed === "" ? 0 : Number(typed);
     settings(a.unit === "oz" ? { goal_oz: n } : { goal_ml: n })
