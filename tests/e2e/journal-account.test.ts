@@ -91,6 +91,21 @@ for (const at of ["/", "/app/"] as Where[]) {
       assert.equal(await text(page, "#who"), "👤 Camille <b>");
     });
 
+    test("an account screen reached from the bottom of another opens at its top", async () => {
+      const { page } = await journal();
+      const steps: [string, string][] = [
+        ["#li-signup", "#su-form h2"],
+        ["#su-back", "#li-form h2"],
+      ];
+      for (const [button, heading] of steps) {
+        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        assert.ok((await page.evaluate(() => window.scrollY)) > 0, `${button}: the page is long enough to scroll`);
+        await page.click(button);
+        await page.waitForSelector(heading);
+        assert.equal(await page.evaluate(() => window.scrollY), 0, `after ${button}`);
+      }
+    });
+
     test("sign-up with the keyboard alone: fields in order, the box ticked with Space, sent with Enter", async () => {
       const { page } = await journal();
       await page.focus("#li-email");

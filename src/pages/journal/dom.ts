@@ -17,6 +17,12 @@ export function draw(markup: Markup): void {
   frame("app").innerHTML = markup.text;
 }
 
+/** Draws another screen in the main area and shows it from its top, as the tabs do. */
+export function drawScreen(markup: Markup): void {
+  draw(markup);
+  window.scrollTo(0, 0);
+}
+
 /** Binds a handler to the element of the selector, when the screen drew it. */
 export function on<K extends keyof HTMLElementEventMap>(
   selector: string,

@@ -3,7 +3,7 @@
 import { html } from "../../shared/html.ts";
 import { sendAccountForm } from "./account-form.ts";
 import { api } from "./api.ts";
-import { $, draw, on, value } from "./dom.ts";
+import { $, drawScreen, on, value } from "./dom.ts";
 import { signupScreen } from "./signup.ts";
 import { EMAIL_KEY, storage } from "./storage.ts";
 import { DISC, LEGAL, langButtons } from "./texts.ts";
@@ -30,7 +30,7 @@ async function legacyLogin(): Promise<void> {
 }
 
 export function loginScreen(): void {
-  draw(html`<form class="card" id="li-form" novalidate>
+  drawScreen(html`<form class="card" id="li-form" novalidate>
 <h2>Se connecter</h2>
 <label class="field"><span>Courriel</span><input id="li-email" type="email" autocomplete="username" inputmode="email" value="${storage.get(EMAIL_KEY) ?? ""}"></label>
 <label class="field"><span>Mot de passe</span><input id="li-pw" type="password" autocomplete="current-password"></label>

@@ -4,7 +4,7 @@ import { html } from "../../shared/html.ts";
 import { tr } from "../../shared/tr.ts";
 import { sendAccountForm, samePasswords } from "./account-form.ts";
 import { api } from "./api.ts";
-import { $, draw, frame, on, value } from "./dom.ts";
+import { $, drawScreen, frame, on, value } from "./dom.ts";
 import { logout } from "./session.ts";
 import type { Profile } from "./state.ts";
 import { PWHINT } from "./texts.ts";
@@ -28,7 +28,7 @@ export async function setupScreen(): Promise<void> {
   }
   const first = me.needs_setup;
   frame("nav").hidden = true;
-  draw(html`<form class="card" id="st-form" novalidate>
+  drawScreen(html`<form class="card" id="st-form" novalidate>
 <h2>${first ? tr("Bonjour {name}! Choisis ton courriel et ton mot de passe", { name: me.name }) : "Choisis un nouveau mot de passe"}</h2>
 <p class="muted">${
     first

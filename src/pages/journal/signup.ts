@@ -3,7 +3,7 @@
 import { html } from "../../shared/html.ts";
 import { sendAccountForm, samePasswords } from "./account-form.ts";
 import { api } from "./api.ts";
-import { $, draw, on, value } from "./dom.ts";
+import { $, drawScreen, on, value } from "./dom.ts";
 import { loginScreen } from "./login.ts";
 import { DISC, LEGAL, PRIVACY_URL, PWHINT, TERMS_URL } from "./texts.ts";
 
@@ -22,7 +22,7 @@ async function signup(): Promise<void> {
 }
 
 export function signupScreen(): void {
-  draw(html`<form class="card" id="su-form" novalidate>
+  drawScreen(html`<form class="card" id="su-form" novalidate>
 <h2>Créer un compte</h2>
 <label class="field"><span>Prénom</span><input id="su-name" maxlength="40" autocomplete="given-name"></label>
 <label class="field"><span>Courriel</span><input id="su-email" type="email" inputmode="email" autocomplete="email"></label>
