@@ -414,6 +414,7 @@ for (const at of ["/", "/app/"] as Where[]) {
       await page.waitForSelector("#redo-ok");
       assert.equal(await text(page, "#sheet h2"), "↺ Redo yesterday");
       await page.click('.chips button[data-type="Souper"]');
+      assert.equal(await text(page, "#sheet p.center"), "1 meal · 400 kcal");
       await page.click("#redo-ok");
       await toastSays(page, "1 meal copied (400 kcal) ✔");
       await page.waitForFunction(() => document.querySelectorAll("#today .meal").length === 2);

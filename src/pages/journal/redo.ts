@@ -46,7 +46,7 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
 <ul class="list">${picked.map(
     (m) => html`<li class="line"><span class="grow">${mealName(m)}</span><span class="num">${whole(m.calories)} kcal</span></li>`,
   )}</ul>
-<p class="center"><b>${picked.length}</b> repas · <b>${whole(kcal)}</b> kcal</p>
+<p class="center"><b>${picked.length} repas</b> · <b>${whole(kcal)}</b> kcal</p>
 <button type="button" class="btn" id="redo-ok">✅ Confirmer la copie</button>
 <button type="button" class="btn sec" id="redo-close">Annuler</button>`.text);
   const sheet = document.getElementById("sheet");
