@@ -151,7 +151,8 @@ describe("the hydration sheet at /app/ without network", { skip }, () => {
     await openSheet(page, "#hyd-list");
     const before = await page.locator("#sheet").innerHTML();
     await page.click('[data-unit="oz"]');
-    await page.waitForTimeout(300);
+    const refusal = "En ligne seulement : cette action a besoin du serveur.";
+    await page.waitForFunction((t) => document.getElementById("toast")?.textContent === t, refusal);
     assert.equal(await page.locator("#sheet").innerHTML(), before, "refused offline: nothing changes");
     page.once("dialog", (d) => void d.accept());
     await page.locator("#sheet [data-del]").last().click();

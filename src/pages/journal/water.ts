@@ -155,7 +155,8 @@ async function redraw(day: string, mode: SheetMode): Promise<void> {
 export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
   const day = a.day || state.curDay;
   openSheet(sheetHtml(a, mode).text);
-  const quietly = (work: () => Promise<void>) => () => void work().catch(() => undefined);
+  // a refusal (offline, the settings wait for the network) is said, never swallowed
+  const orSaid = (work: () => Promise<void>) => () => void work().catch((e: unknown) => toast(messageOf(e)));
   if (mode === "add") {
     setTimeout(() => $<HTMLInputElement>("#w-amt")?.focus(), 50);
     on("#w-form", "submit", (e) => {
@@ -174,7 +175,7 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
   for (const b of document.querySelectorAll<HTMLButtonElement>("#sheet [data-del]")) {
     b.addEventListener(
       "click",
-      quietly(async () => {
+      orSaid(async () => {
         const path = rowPath("water", b.dataset.del);
         if (path === null || !confirm("Supprimer cette entrée?")) return;
         await api(path, { method: "DELETE" });
@@ -185,7 +186,7 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
   for (const b of document.querySelectorAll<HTMLButtonElement>("#sheet [data-unit]")) {
     b.addEventListener(
       "click",
-      quietly(async () => {
+      orSaid(async () => {
         await settings({ unit: b.dataset.unit });
         await redraw(day, mode);
       }),
@@ -204,7 +205,7 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
   });
   on("#w-auto", "click", (e) => {
     e.preventDefault();
-    quietly(async () => {
+    orSaid(async () => {
       await settings({ auto: true });
       await redraw(day, mode);
     })();
