@@ -126,13 +126,15 @@ class SplitDriver implements Driver {
    */
   async onWriter<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const st = this.onWrite(query.sql);
-    for (let waited = 0, pause = 1; ; pause = Math.min(pause * 2, 4)) {
+    const until = Date.now() + LOCK_WAIT_MS;
+    for (let tries = 0; ; tries++) {
       try {
         return run<R>(st, query.parameters);
       } catch (e) {
-        if (!isBusy(e) || waited >= LOCK_WAIT_MS) throw e;
-        await new Promise((r) => setTimeout(r, pause));
-        waited += pause;
+        if (!isBusy(e) || Date.now() > until) throw e;
+        // The lock is held for well under a millisecond: look again at the next turn of the event
+        // loop at first, then every millisecond.
+        await new Promise((r) => (tries < 20 ? setImmediate(r) : setTimeout(r, 1)));
       }
     }
   }
