@@ -170,6 +170,11 @@ class SplitDriver implements Driver {
     const c = connection as SplitConnection;
     try {
       await c.held?.run(CompiledQuery.raw("commit"));
+    } catch (e) {
+      // A refused commit (a deferred constraint, a full disk) may leave the transaction open: every
+      // later write would run inside it and never be kept.
+      if (c.held?.db.inTransaction) c.held.db.prepare("rollback").run();
+      throw e;
     } finally {
       this.end(c);
     }
