@@ -324,4 +324,17 @@ describe("Progress at /app/ without network", { skip }, () => {
     const kept = await j.service.service.db.selectFrom("weights").select(["day", "kg"]).where("day", "=", today).where("deleted", "=", 0).execute();
     assert.deepEqual(kept, [{ day: today, kg: 79.5 }]);
   });
+
+  test("a period never opened online: the refusal in place of the spinner, and the other period still at hand", async () => {
+    const { page } = j;
+    await openProgress(page);
+    await page.context().setOffline(true);
+    await page.click('[data-period="30"]');
+    await page.waitForSelector("#app .err");
+    assert.match(await page.locator("#app .err").innerText(), /^Hors ligne : /);
+    assert.equal(await page.locator("#app .spinner").count(), 0, "no spinner left waiting");
+    await page.click('[data-period="7"]');
+    await page.waitForSelector("#progress");
+    await page.context().setOffline(false);
+  });
 });

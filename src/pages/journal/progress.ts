@@ -192,12 +192,19 @@ function bind(): void {
 export async function viewHistory(): Promise<void> {
   draw(spinner());
   const period = statN;
-  const [st, h, weights] = await Promise.all([
+  const answers = await Promise.all([
     api<Stats>(`/api/stats?days=${period}`),
     api<History>("/api/history"),
     api<Weighing[]>(`/api/weights?days=365`),
-  ]);
-  if (state.cur !== "history") return;
+  ]).catch((e: unknown) => {
+    // a refusal (offline: a period never opened online) takes the spinner's place; the period stays choosable
+    if (state.cur !== "history") return null;
+    draw(html`<section class="card"><h2>Progrès</h2>${periodButtons()}<p class="err" role="alert">${messageOf(e)}</p></section>`);
+    bind();
+    return null;
+  });
+  if (!answers || state.cur !== "history") return;
+  const [st, h, weights] = answers;
   draw(html`<section class="card" id="progress"><h2>Progrès</h2>${periodButtons()}${caloriesPart(st)}${weightPart(st)}</section>
 ${waterStatsCard(st)}
 <div id="adapt-box"></div>
