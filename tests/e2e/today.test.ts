@@ -260,6 +260,11 @@ for (const at of ["/", "/app/"] as Where[]) {
       assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Tout", "the sheet takes the focus");
       await page.keyboard.press("Enter");
       assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Tout", "focus kept on the choice");
+      // three controls ("Tout", confirm, cancel): the focus goes round them, never to the page under the backdrop
+      for (const [key, want] of [["Tab", "redo-ok"], ["Tab", "redo-close"], ["Tab", ""], ["Shift+Tab", "redo-close"], ["Shift+Tab", "redo-ok"], ["Shift+Tab", ""], ["Shift+Tab", "redo-close"]]) {
+        await page.keyboard.press(key);
+        assert.equal(await page.evaluate(() => (document.getElementById("sheet")?.contains(document.activeElement) ? document.activeElement?.id : "outside")), want, `after ${key}`);
+      }
       await page.keyboard.press("Escape");
       await page.waitForFunction(() => document.getElementById("modal")?.hidden === true);
     });

@@ -36,6 +36,21 @@ export function closeSheet(): void {
   opener = null;
 }
 
+const STOPS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the sheet's own controls: the page under the backdrop is out of reach. */
+function keepInSheet(e: KeyboardEvent): void {
+  const sheet = frame("sheet");
+  const stops = [...sheet.querySelectorAll<HTMLElement>(STOPS)].filter((el) => !el.matches(":disabled") && el.getClientRects().length > 0);
+  const at = document.activeElement;
+  const inside = at instanceof Node && sheet.contains(at) && at !== sheet;
+  const edge = e.shiftKey ? stops[0] : stops[stops.length - 1];
+  if (inside && at !== edge) return;
+  e.preventDefault();
+  const next = e.shiftKey ? stops[stops.length - 1] : stops[0];
+  (next ?? sheet).focus();
+}
+
 /** A tap on the backdrop itself, or Escape, closes the sheet. */
 export function bindSheet(): void {
   const modal = frame("modal");
@@ -43,6 +58,8 @@ export function bindSheet(): void {
     if (e.target === modal) closeSheet();
   });
   document.addEventListener("keydown", (e) => {
-    if (e.key === "Escape" && !modal.hidden) closeSheet();
+    if (modal.hidden) return;
+    if (e.key === "Escape") closeSheet();
+    else if (e.key === "Tab") keepInSheet(e);
   });
 }
