@@ -52,6 +52,9 @@ export async function lockedWrite<T>(db: Q, userId: number, work: (trx: Q) => Pr
   }
 }
 
+/** Whether `q` is the transaction of a `lockedWrite`: what it reads stays true until it writes it. */
+export const inLockedWrite = (q: Q): boolean => locked.has(q);
+
 /** The next value of the user's change sequence; only inside that user's `lockedWrite`. */
 export function takeSeq(trx: Q, userId: number): number {
   const state = locked.get(trx);

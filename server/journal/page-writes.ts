@@ -1,5 +1,4 @@
 // Journal rows written by page requests, through the journal's one write path.
-import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Db } from "../db/open.ts";
 import { lockedWrite } from "../db/transactions.ts";
@@ -7,7 +6,7 @@ import type { Database, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
 import { isoDay } from "../../src/shared/day.ts";
 import { deleteRow, upsertRow } from "./apply.ts";
-import { liveRowById, rowByUuid } from "./store.ts";
+import { freshUuid, liveRowById, rowByUuid } from "./store.ts";
 import type { AnyRow, JournalTable, WriteContext } from "./tables.ts";
 
 export const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
@@ -27,7 +26,7 @@ export async function insertRow(
 ): Promise<AnyRow> {
   const known = uuid === null ? null : await rowByUuid(trx, table, uuid);
   if (known && known.user_id === user.id) return known;
-  const id = uuid !== null && !known ? uuid : randomUUID();
+  const id = uuid !== null && !known ? uuid : freshUuid(trx, table);
   const outcome = await upsertRow(trx, user.id, table, id, data, null, "page", ctx);
   if (outcome.status === "refused") throw bad(outcome.error);
   if (outcome.status !== "applied" || !outcome.row) throw new Error(`unexpected ${outcome.status} on a new row`);

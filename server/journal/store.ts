@@ -1,7 +1,8 @@
 // The one write path of the journal: every change of a row, whoever makes it, passes here.
+import { randomUUID } from "node:crypto";
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
-import { takeSeq } from "../db/transactions.ts";
+import { inLockedWrite, takeSeq } from "../db/transactions.ts";
 import type { AnyRow, JournalTable, Values } from "./tables.ts";
 
 type Q = Kysely<Database>;
@@ -81,25 +82,45 @@ export async function writeGathered(q: Q, only?: JournalTable): Promise<void> {
   }
 }
 
-/** Rows a transaction has read ahead, by table and uuid (null: no such row); `commitRow` keeps them current. */
+/** Rows a `lockedWrite` has read, by table and uuid (null: no such row); `commitRow` keeps them current. */
 const known = new WeakMap<Q, Map<string, AnyRow | null>>();
 
 /** Reads the rows of these uuids in one statement, so that the writes of a push need not read them one by one. */
 export async function readAhead(q: Q, table: JournalTable, uuids: readonly string[]): Promise<void> {
-  if (uuids.length === 0) return;
+  const kept = rowsOf(q);
+  if (uuids.length === 0 || !kept) return;
   const { rows } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)} WHERE uuid IN (${sql.join(uuids)})`.execute(q);
-  let rowsOf = known.get(q);
-  if (!rowsOf) known.set(q, (rowsOf = new Map()));
-  for (const uuid of uuids) rowsOf.set(`${table}:${uuid}`, null);
-  for (const row of rows) rowsOf.set(`${table}:${row.uuid}`, row);
+  for (const uuid of uuids) kept.set(`${table}:${uuid}`, null);
+  for (const row of rows) kept.set(`${table}:${row.uuid}`, row);
 }
 
+/** The rows a `lockedWrite` has read or is sure of, made on first use. */
+function rowsOf(q: Q): Map<string, AnyRow | null> | null {
+  if (!inLockedWrite(q)) return known.get(q) ?? null;
+  let rows = known.get(q);
+  if (!rows) known.set(q, (rows = new Map()));
+  return rows;
+}
+
+/**
+ * The row under `uuid`, or null. Inside a `lockedWrite` it is read once: the user's lock and the
+ * one write path keep what was read current.
+ */
 export async function rowByUuid(q: Q, table: JournalTable, uuid: string): Promise<AnyRow | null> {
   if (gathered.get(q)?.get(table)?.has(uuid)) await writeGathered(q, table);
-  const ahead = known.get(q)?.get(`${table}:${uuid}`);
+  const rows = rowsOf(q);
+  const ahead = rows?.get(`${table}:${uuid}`);
   if (ahead !== undefined) return ahead;
-  const { rows } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)} WHERE uuid = ${uuid}`.execute(q);
-  return rows[0] ?? null;
+  const { rows: found } = await sql<AnyRow>`SELECT * FROM ${sql.table(table)} WHERE uuid = ${uuid}`.execute(q);
+  rows?.set(`${table}:${uuid}`, found[0] ?? null);
+  return found[0] ?? null;
+}
+
+/** A new uuid for a row of `table`, known to name no row yet (a random version-4 uuid). */
+export function freshUuid(q: Q, table: JournalTable): string {
+  const uuid = randomUUID();
+  rowsOf(q)?.set(`${table}:${uuid}`, null);
+  return uuid;
 }
 
 /** A live row of the user by its service id. */
