@@ -5,7 +5,8 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { adminLegacy, adminReset } from "../../server/admin.ts";
-import { browserMissing } from "../support/browser.ts";
+import { UNREACHABLE } from "../../src/pages/journal/api.ts";
+import { activeWorker, browserMissing } from "../support/browser.ts";
 import { freshEmail, journalSuite, screenshot, signUpInPage, waitForSignedIn, type Journal, type Where } from "../support/journal-page.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
@@ -104,6 +105,20 @@ for (const at of ["/", "/app/"] as Where[]) {
         await page.waitForSelector(heading);
         assert.equal(await page.evaluate(() => window.scrollY), 0, `after ${button}`);
       }
+    });
+
+    test("a reload without network: Today from the phone at /app/; at / the log-in screen says the service is out of reach", async () => {
+      const j = await journal();
+      await signUpInPage(j);
+      await activeWorker(j.browser.context);
+      await j.browser.context.setOffline(true);
+      await j.page.reload();
+      if (at === "/app/") await waitForSignedIn(j.page);
+      else {
+        await j.page.waitForSelector("#li-form");
+        assert.equal(await text(j.page, "#li-err"), UNREACHABLE);
+      }
+      await j.browser.context.setOffline(false);
     });
 
     test("sign-up with the keyboard alone: fields in order, the box ticked with Space, sent with Enter", async () => {

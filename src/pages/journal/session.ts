@@ -1,7 +1,7 @@
 // Start-up, the start of the signed-in interface, and log-out.
-import { api } from "./api.ts";
+import { ApiError, api } from "./api.ts";
 import { today } from "./days.ts";
-import { frame } from "./dom.ts";
+import { $, frame } from "./dom.ts";
 import { loginScreen } from "./login.ts";
 import { show } from "./router.ts";
 import { setupScreen } from "./setup.ts";
@@ -27,8 +27,11 @@ export async function boot(): Promise<void> {
   let me: Profile;
   try {
     me = await api<Profile>("/api/me", { quiet: true });
-  } catch {
+  } catch (e) {
     loginScreen();
+    // no answer is not a lost session: a reload without a network says so in the form's error line
+    const err = $("#li-err");
+    if (err && e instanceof ApiError && (e.status === 0 || e.status >= 500)) err.textContent = e.message;
     return;
   }
   state.me = me;
