@@ -181,7 +181,7 @@ for (const at of ["/", "/app/"] as Where[]) {
       await page.waitForFunction(() => document.querySelector(".daynav h2")?.textContent === "Hier");
       await page.click("#t-quick");
       await page.waitForSelector("[data-quick-fav]");
-      assert.match(await text(page, "#sheet .quick > .muted"), /^Un toucher sur ＋ ajoute le repas à (.+) \((Déjeuner|Dîner|Collation|Souper)\), sans nouvelle analyse\.$/);
+      assert.match(await text(page, "#sheet .quick > .muted"), /^Un toucher sur ＋ ajoute le repas à hier \((Déjeuner|Dîner|Collation|Souper)\), sans nouvelle analyse\.$/);
       assert.equal(await text(page, "#sheet .quick .qrow b"), "⭐ Gruau aux bleuets");
       assert.equal(await text(page, "#sheet .quick .qrow .muted"), "342 kcal · P 10 · G 54 · L 6 g");
       if (at === "/") await screenshot(page, "today-quick-fr-site");

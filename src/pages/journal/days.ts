@@ -33,6 +33,12 @@ export function fmtDay(day: string, locale: string): string {
   return noon(day).toLocaleDateString(locale, { weekday: "long", day: "numeric", month: "long" });
 }
 
+/** The day label inside a sentence: "hier", or the long date (already lower case in French). */
+export function inSentence(day: string, locale: string): string {
+  const label = fmtDay(day, locale);
+  return label === "Hier" || label === "Aujourd'hui" ? label.toLowerCase() : label;
+}
+
 export const MEAL_TYPES = ["Déjeuner", "Dîner", "Souper", "Collation"] as const;
 export type MealType = (typeof MEAL_TYPES)[number];
 

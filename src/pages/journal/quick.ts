@@ -2,7 +2,7 @@
 // Shown in a sheet from Today and as a card of the meal entry screen.
 import { html, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
-import { fmtDay, mealGuess, today } from "./days.ts";
+import { inSentence, mealGuess } from "./days.ts";
 import { mealName } from "./day-answer.ts";
 import { dayLabel } from "./day-label.ts";
 import { pageLocale, tenths, whole } from "./format.ts";
@@ -58,7 +58,7 @@ export async function quickHtml(): Promise<Markup> {
         row(r, r.fav, html`<button type="button" class="icon-btn add" data-quick-meal="${r.meal_id}" aria-label="Ajouter">${PLUS}</button>`, "", r.day),
       )}</ul>`
     : html`<p class="muted">Rien encore.</p>`;
-  const where = state.curDay === today() ? "aujourd'hui" : fmtDay(state.curDay, pageLocale());
+  const where = inSentence(state.curDay, pageLocale());
   return html`<div class="quick">
 <h3>⭐ Favoris</h3>
 ${favs}

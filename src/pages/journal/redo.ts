@@ -1,19 +1,12 @@
 // Copying the previous day's meals (all, or one meal type) into the current day.
 import { html, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
-import { fmtDay, shift } from "./days.ts";
+import { inSentence, shift } from "./days.ts";
 import { loadDay, mealName, type DayMeal } from "./day-answer.ts";
 import { pageLocale, whole } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
 import { show } from "./router.ts";
 import { state } from "./state.ts";
-
-
-/** The day label inside a sentence: "hier", or the long date (already lower case in French). */
-function inSentence(day: string): string {
-  const label = fmtDay(day, pageLocale());
-  return label === "Hier" || label === "Aujourd'hui" ? label.toLowerCase() : label;
-}
 
 /** The distinct meal types of the day, in order of first appearance. */
 function mealTypesOf(meals: readonly DayMeal[]): string[] {
@@ -28,10 +21,10 @@ interface Copied {
 }
 
 function draw(from: string, to: string, meals: readonly DayMeal[], chosen: string | null): void {
-  const title = `↺ Refaire ${inSentence(from)}`;
+  const title = `↺ Refaire ${inSentence(from, pageLocale())}`;
   if (meals.length === 0) {
     openSheet(html`<h2>${title}</h2>
-<p class="muted">Aucun repas noté ${inSentence(from)}.</p>
+<p class="muted">Aucun repas noté ${inSentence(from, pageLocale())}.</p>
 <button type="button" class="btn sec" id="redo-close">Fermer</button>`.text);
     document.getElementById("redo-close")?.addEventListener("click", closeSheet);
     return;
@@ -41,7 +34,7 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
   const choice = (label: string, type: string | null): Markup =>
     html`<button type="button" data-type="${type ?? ""}" aria-pressed="${String(chosen === type)}">${label}</button>`;
   openSheet(html`<h2>${title}</h2>
-<p class="muted">Copier vers ${inSentence(to)} :</p>
+<p class="muted">Copier vers ${inSentence(to, pageLocale())} :</p>
 <div class="chips" role="group">${choice("Tout", null)}${mealTypesOf(meals).map((t) => choice(t, t))}</div>
 <ul class="list">${picked.map(
     (m) => html`<li class="line"><span class="grow">${mealName(m)}</span><span class="num">${whole(m.calories)} kcal</span></li>`,
@@ -83,7 +76,7 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
 export async function redoSheet(): Promise<void> {
   const to = state.curDay;
   const from = shift(to, -1);
-  openSheet(html`<h2>↺ Refaire ${inSentence(from)}</h2><div class="spinner" id="redo-wait" role="status" aria-label="Chargement…"></div>`.text);
+  openSheet(html`<h2>↺ Refaire ${inSentence(from, pageLocale())}</h2><div class="spinner" id="redo-wait" role="status" aria-label="Chargement…"></div>`.text);
   let day;
   try {
     day = await loadDay(from);
