@@ -154,10 +154,19 @@ export function translator(
   const english = new Set(keys.values());
   const memo = new Map<string, string | null>();
   const patternsFor = candidates(patterns);
+  // a pattern's English with its values filled in, as the bridge's own texts arrive, is English
+  // already; built at the first miss, which most pages never meet
+  let filledEnglish: RegExp[] | null = null;
+  const isFilledEnglish = (text: string): boolean =>
+    (filledEnglish ??= patterns
+      .filter((p) => p.english !== p.key && hasWords(p.english.replace(PLACEHOLDER, " ").replace(UNIT_WORDS, " ")))
+      .map((p) => new RegExp(`^${p.english.split(PLACEHOLDER).map((piece, i) => (i % 2 ? "[\\s\\S]*?" : escapeRegExp(piece))).join("")}$`))
+    ).some((shape) => shape.test(text));
 
   function miss(text: string): void {
     if (english.has(text)) return;
     if (!hasWords(text.replace(UNIT_WORDS, " "))) return;
+    if (isFilledEnglish(text)) return;
     report(text);
   }
 

@@ -138,6 +138,11 @@ describe("displayed texts (tx) and what is reported missing", () => {
     ["IA Gemini", null, []],
     [" Texte inconnu ", null, ["Texte inconnu"]],
     ["Rien ici · autre chose", null, ["Rien ici", "autre chose", "Rien ici · autre chose"]],
+    // English filled in from a pattern before it reached the page (the bridge's own refusals)
+    ["Hello Zoé, 300 kcal left", null, []],
+    ["Copied from March 3", null, []],
+    // French that fits no pattern's English is still reported
+    ["Copié de mars", null, ["Copié de mars"]],
   ];
   for (const [value, shown, reported] of cases) {
     test(JSON.stringify(value), () => {
