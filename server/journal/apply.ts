@@ -3,12 +3,12 @@ import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { addRow, commitRow, rowByUuid, writeGathered } from "./store.ts";
 import { ownedPhoto } from "../photos/store.ts";
+import { UNKNOWN_PHOTO } from "../../src/shared/journal-input.ts";
 import {
   DEFS,
   toChange,
   type AnyRow,
   type Change,
-  UNKNOWN_PHOTO,
   type JournalTable,
   type Values,
   type WriteContext,

@@ -8,11 +8,13 @@ import {
   RANGES,
   Refused,
   TOO_LARGE,
+  UNKNOWN_PHOTO,
   badWater,
   cleanItems,
   drinkLabel,
   isDayKey,
   mealTexts,
+  photoOf,
   present,
   ranged,
   shownText,
@@ -24,7 +26,6 @@ import {
 import { round, shiftDay, textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
 import { isRec } from "../../src/shared/guards.ts";
-import { PHOTO_NAME } from "../photos/store.ts";
 
 export { TABLES, isTable };
 export type JournalTable = Table;
@@ -64,14 +65,6 @@ function parsed(json: unknown, fallback: unknown): unknown {
   } catch {
     return fallback;
   }
-}
-
-export const UNKNOWN_PHOTO = "Photo inconnue : elle n'a pas été envoyée par ce compte.";
-
-/** A meal's photo is one the service stored: its name, none, or a refusal (`false`). */
-function photoOf(v: unknown): string | null | false {
-  if (v === undefined || v === null || v === "") return null;
-  return typeof v === "string" && PHOTO_NAME.test(v) ? v : false;
 }
 
 /** Largest JSON text of a workout's `data` or `state`, characters. */

@@ -4,6 +4,7 @@ import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import type { Database, PhotoRow } from "../db/schema.ts";
+import { PHOTO_NAME } from "../../src/shared/journal-input.ts";
 
 type Q = Kysely<Database>;
 
@@ -29,9 +30,6 @@ export function sniffPhoto(b: Buffer): PhotoType | null {
   }
   return null;
 }
-
-/** Stored names: 32 random hex digits and the type's extension; nothing else names a photo. */
-export const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 
 export const photoDir = (dataDir: string) => join(dataDir, "photos");
 

@@ -147,12 +147,16 @@ const DEFS: Readonly<Record<Table, TableDef>> = {
       items: ({ data }) => JSON.stringify(list(data.items)),
       ...macros(({ data }: Saved) => data.items, numericOrZero),
       created: savedCreated,
+      photo: saved("photo", txtOrNull),
       updated_at: savedAt,
     },
-    writeKeeps: ["created"],
-    payload: (d) => ({
-      day: txt(d.day), meal_type: txt(d.meal_type), title: txt(d.title), note: txt(d.note), items: list(d.items),
-    }),
+    // as on the service, a meal keeps the photo it was made with
+    writeKeeps: ["created", "photo"],
+    payload: (d) => {
+      const photo = txtOrNull(d.photo);
+      const meal = { day: txt(d.day), meal_type: txt(d.meal_type), title: txt(d.title), note: txt(d.note), items: list(d.items) };
+      return photo === null ? meal : { ...meal, photo };
+    },
   },
   water: {
     pull: {

@@ -168,6 +168,17 @@ export function cleanItems(items: unknown): Food[] | Refused {
   return refusalOf(() => (items.slice(0, MAX_ITEMS) as unknown[]).map(food));
 }
 
+/** Stored meal photos' names: 32 random hex digits and the type's extension; nothing else names a photo. */
+export const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+
+export const UNKNOWN_PHOTO = "Photo inconnue : elle n'a pas été envoyée par ce compte.";
+
+/** A meal's photo: a stored photo's name, none (null), or a refusal (`false`). */
+export function photoOf(v: unknown): string | null | false {
+  if (v === undefined || v === null || v === "") return null;
+  return typeof v === "string" && PHOTO_NAME.test(v) ? v : false;
+}
+
 /** The texts of a meal as both sides keep them. */
 export function mealTexts(body: Rec): { meal_type: string; title: string; note: string } {
   return { meal_type: shownText(body.meal_type, 20), title: shownText(body.title, 120), note: shownText(body.note, 500) };

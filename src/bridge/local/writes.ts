@@ -7,11 +7,13 @@ import {
   NO_FOOD,
   NOT_FOUND,
   Refused,
+  UNKNOWN_PHOTO,
   badWater,
   cleanItems,
   drinkLabel,
   isDayKey,
   mealTexts,
+  photoOf,
   present,
   waterAmount,
   weightKg,
@@ -57,7 +59,10 @@ async function newMeal(ctx: Local, uuid: string, day: string, body: Rec): Promis
   const items = cleanItems(body.items);
   if (items instanceof Refused) return ctx.msg(400, items.say(tr));
   if (items.length === 0) return ctx.msg(400, NO_FOOD);
-  await ctx.engine.localWrite("meals", "upsert", uuid, { day, ...mealTexts(body), items });
+  // The photo of an analysis made before the network went; the service checks it is the account's.
+  const photo = photoOf(body.photo);
+  if (photo === false) return ctx.msg(400, UNKNOWN_PHOTO);
+  await ctx.engine.localWrite("meals", "upsert", uuid, { day, ...mealTexts(body), items, photo });
   return { status: 200, json: { id: `u:${uuid}`, offline: true } };
 }
 
