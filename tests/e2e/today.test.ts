@@ -251,6 +251,8 @@ for (const at of ["/", "/app/"] as Where[]) {
       assert.ok(reached, "the + 250 ml button is reached with Tab");
       await page.keyboard.press("Enter");
       await toastSays(page, "💧 +250 ml · 250 ml au total");
+      await page.waitForFunction(() => document.querySelector("#hyd-card .hyd-total > b")?.textContent === "250 ml");
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-water")), "250", "the focus is back on the button drawn anew");
       await page.focus("#t-redo");
       await page.keyboard.press("Enter");
       await page.waitForSelector("#redo-ok");
@@ -267,6 +269,16 @@ for (const at of ["/", "/app/"] as Where[]) {
       }
       await page.keyboard.press("Escape");
       await page.waitForFunction(() => document.getElementById("modal")?.hidden === true);
+      // the day drawn anew keeps the focus on the control that asked for it
+      await page.focus('[data-nav="-1"]');
+      await page.keyboard.press("Enter");
+      await page.waitForFunction(() => document.querySelector(".daynav h2")?.textContent === "Hier");
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-nav")), "-1");
+      await page.focus("[data-star]");
+      await page.keyboard.press("Enter");
+      await toastSays(page, "Ajouté aux favoris ⭐");
+      await page.waitForFunction(() => document.querySelector("[data-star]")?.textContent === "★");
+      assert.ok(await page.evaluate(() => document.activeElement?.hasAttribute("data-star")), "the focus is on the star drawn anew");
     });
 
     test("the activity note, then the balance card once the balance is on", async () => {

@@ -80,6 +80,9 @@ function fill(card: HTMLElement, from: string | null): void {
   requestAnimationFrame(() => requestAnimationFrame(() => arc.setAttribute("stroke-dashoffset", target)));
 }
 
+/** The quick button last pressed, until the card is drawn again. */
+let pressed: string | null = null;
+
 /** Fills Today's hydration card, if it is still on screen, from the current day's hydration answer. */
 export async function hydCard(): Promise<void> {
   if (!document.getElementById("hyd-card")) return;
@@ -98,8 +101,14 @@ export async function hydCard(): Promise<void> {
   const before = card.querySelector(".ring-arc")?.getAttribute("stroke-dashoffset") ?? null;
   card.innerHTML = cardHtml(a).text;
   fill(card, before);
+  // the pressed button was disabled while its drink was sent, then drawn anew: the focus goes back to it
+  if (pressed !== null && document.activeElement === document.body) card.querySelector<HTMLElement>(`[data-water="${pressed}"]`)?.focus();
+  pressed = null;
   for (const b of card.querySelectorAll<HTMLButtonElement>("[data-water]")) {
-    b.addEventListener("click", () => void addWater(Number(b.dataset.water), "Eau", b));
+    b.addEventListener("click", () => {
+      pressed = b.dataset.water ?? null;
+      void addWater(Number(b.dataset.water), "Eau", b);
+    });
   }
   card.querySelector("#hyd-other")?.addEventListener("click", () => waterSheet(a, "add"));
   card.querySelector("#hyd-list")?.addEventListener("click", () => waterSheet(a, "list"));

@@ -167,8 +167,13 @@ async function adaptive(): Promise<void> {
   }
 }
 
-function redraw(): void {
-  viewDay().catch((e: unknown) => toast(messageOf(e)));
+/** Draws the day again; the focus, lost with the old controls, goes back to the one `keep` names. */
+function redraw(keep?: string): void {
+  viewDay()
+    .then(() => {
+      if (keep && document.activeElement === document.body) $<HTMLElement>(keep)?.focus();
+    })
+    .catch((e: unknown) => toast(messageOf(e)));
 }
 
 function bind(day: string): void {
@@ -178,7 +183,7 @@ function bind(day: string): void {
       const next = shift(day, Number(b.dataset.nav));
       if (next > today()) return;
       state.curDay = next;
-      redraw();
+      redraw(`[data-nav="${b.dataset.nav}"]`);
     });
   }
   for (const b of root.querySelectorAll<HTMLButtonElement>("[data-star]")) {
@@ -186,7 +191,7 @@ function bind(day: string): void {
       try {
         const r = await api<{ favorite: boolean }>(`/api/meals/${b.dataset.star}/favorite`, { method: "POST" });
         toast(r.favorite ? "Ajouté aux favoris ⭐" : "Retiré des favoris");
-        redraw();
+        redraw(`[data-star="${b.dataset.star}"]`);
       } catch (e) {
         toast(messageOf(e));
       }
