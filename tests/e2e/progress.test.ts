@@ -158,6 +158,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
 
       await page.click('[data-period="30"]');
       await page.waitForSelector('[data-period="30"][aria-pressed="true"]');
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-period")), "30", "the focus stays on the chosen period");
       const ticks = await page.$$eval("#progress svg:nth-of-type(1) .ch-day", (ts) => ts.map((t) => t.textContent));
       const dayOf = (n: number) => String(Number(d(n).slice(8)));
       assert.deepEqual(ticks, [0, 5, 10, 15, 20, 25, 29].map((i) => dayOf(i - 29)), "days 0, 5, …, 25 and the last");
@@ -256,6 +257,12 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.equal(await page.evaluate(() => (window as unknown as { me: { weight_kg: number } }).me.weight_kg), 78);
 
       await page.waitForSelector(`[data-weight="${latest.id}"]`);
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "wt-save", "the screen drawn anew goes back to the weight card");
+      const shown = await page.locator("#wt-save").evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
+      assert.ok(shown, "the weight card is in view");
       page.once("dialog", (dlg) => void dlg.accept());
       await page.click(`[data-weight="${latest.id}"]`);
       await page.waitForFunction(() => (window as unknown as { me: { weight_kg: number } }).me.weight_kg === 80);

@@ -149,6 +149,7 @@ async function saveWeight(): Promise<void> {
     const r = await api<{ profile: Profile | null }>("/api/weights", { method: "POST", json: lb ? { day, lb: n } : { day, kg: n } });
     if (r.profile) state.me = r.profile;
     await viewHistory();
+    backToWeights();
   } catch (e) {
     if (err) err.textContent = messageOf(e);
   }
@@ -164,13 +165,19 @@ async function deleteWeight(id: string | undefined): Promise<void> {
     return;
   }
   await viewHistory();
+  backToWeights();
+}
+
+/** The screen drawn anew starts at its top: the focus (and the view) go back to the weight card. */
+function backToWeights(): void {
+  $<HTMLElement>("#wt-save")?.focus();
 }
 
 function bind(): void {
   for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-period]")) {
     b.addEventListener("click", () => {
       statN = b.dataset.period === "30" ? 30 : 7;
-      void viewHistory();
+      void viewHistory().then(() => $<HTMLElement>(`#app [data-period="${statN}"]`)?.focus());
     });
   }
   on("#wt-form", "submit", (e) => {
