@@ -91,7 +91,7 @@ function int(raw: string | undefined, name: string, fallback: number, min: numbe
  * A postgres: or postgresql: URL, an SQLite file path, or an "sqlite:" or "file:" URL; other kinds
  * of database are refused.
  */
-export function databaseOf(url: string | undefined, dataDir: string, poolSize: number): DbSetting {
+function databaseOf(url: string | undefined, dataDir: string, poolSize: number): DbSetting {
   if (url === undefined || url.trim() === "") return { kind: "sqlite", file: resolve(dataDir, "vitrelle.db") };
   const u = url.trim();
   if (/^postgres(ql)?:/i.test(u)) return { kind: "postgres", url: u, poolSize };

@@ -64,7 +64,7 @@ function answerFrameworkError(err: FastifyError, _req: FastifyRequest, reply: Fa
 }
 
 /** Malformed, oversized or too slow requests, refused by the HTTP parser before any route. */
-export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const status = err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
   const body = JSON.stringify({ error: textOf(status) });

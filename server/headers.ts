@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
  * compiles SQLite's WASM in its worker; meal photos are shown through data and blob addresses,
  * product pictures come from Open Food Facts; nothing may frame a page.
  */
-export const CSP_DIRECTIVES = {
+const CSP_DIRECTIVES = {
   "default-src": ["'self'"],
   "base-uri": ["'self'"],
   "connect-src": ["'self'"],
@@ -34,7 +34,7 @@ const OPTIONS: FastifyHelmetOptions = {
 };
 
 /** Answers about an account: never kept by the browser or a proxy, unless their route chose a private cache (meal photos). */
-export const isAccountData = (url: string): boolean => url.startsWith("/api/") || url.startsWith("/photos/");
+const isAccountData = (url: string): boolean => url.startsWith("/api/") || url.startsWith("/photos/");
 
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, OPTIONS);

@@ -8,7 +8,7 @@ import type { NetLimits, TrustProxy } from "./config.ts";
 const CHECK_MS = 1000;
 
 /** The proxies named in the setting, whose connections carry many clients and are not capped. */
-export function proxyList(trust: TrustProxy): BlockList {
+function proxyList(trust: TrustProxy): BlockList {
   const list = new BlockList();
   if (!Array.isArray(trust)) return list;
   for (const entry of trust) {

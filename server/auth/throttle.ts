@@ -35,7 +35,7 @@ function refusal(count: Count, now: number) {
 }
 
 /** The form under which a name or an address is counted. */
-export const countedForm = (v: string): string => v.normalize("NFC").trim().toLowerCase();
+const countedForm = (v: string): string => v.normalize("NFC").trim().toLowerCase();
 
 export function makeThrottle(db: Db, limits: RateLimits): Throttle {
   const counters = makeCounters(db);

@@ -5,7 +5,7 @@ import type { Database } from "./schema.ts";
 type Q = Kysely<Database>;
 
 /** A unique index refused the statement (SQLite's and PostgreSQL's codes). */
-export function isUniqueViolation(e: unknown): boolean {
+function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
