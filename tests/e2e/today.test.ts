@@ -281,6 +281,25 @@ for (const at of ["/", "/app/"] as Where[]) {
       assert.ok(await page.evaluate(() => document.activeElement?.hasAttribute("data-star")), "the focus is on the star drawn anew");
     });
 
+    test("the synchronisation strip that follows a drink never moves the screen", { skip: at === "/" && "the strip is the bridge's" }, async () => {
+      const { page } = await signedIn();
+      await page.waitForSelector("#today #hyd-card .ring");
+      await page.waitForFunction(() => document.getElementById("pont-bar")?.hidden === true);
+      const top = await page.evaluate(() => document.getElementById("today")?.getBoundingClientRect().top);
+      // the screen's place each time the strip changes while shown
+      await page.evaluate(`window.__tops = [];
+        new MutationObserver(() => {
+          const bar = document.getElementById("pont-bar");
+          if (bar && !bar.hidden) window.__tops.push(document.getElementById("today").getBoundingClientRect().top);
+        }).observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });`);
+      await page.click('[data-water="250"]');
+      await toastSays(page, "💧 +250 ml · 250 ml au total");
+      await page.waitForFunction(() => document.getElementById("pont-bar")?.hidden === true);
+      const tops = (await page.evaluate("window.__tops")) as number[];
+      assert.ok(tops.length > 0, "the strip showed while the drink was synchronised");
+      assert.deepEqual([...new Set(tops)], [top]);
+    });
+
     test("the activity note, then the balance card once the balance is on", async () => {
       const j = await signedIn();
       const { page } = j;
