@@ -49,7 +49,7 @@ export async function buildApp(config: Config): Promise<Service> {
   try {
     app.decorateRequest("auth", null);
     installErrorHandlers(app);
-    await securityHeaders(app);
+    securityHeaders(app);
     // Bodies are JSON only.
     app.removeContentTypeParser("text/plain");
     await app.register(cookie, { secret: sessionSecret(config.sessionSecret, config.dataDir) });

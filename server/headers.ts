@@ -1,6 +1,6 @@
 // Security headers on every answer, and no caching of account data anywhere on the way.
-import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 
 /**
  * Pages run only their own scripts (no inline script or handler attribute); the bridge of "/app/"
@@ -24,8 +24,7 @@ const CSP_DIRECTIVES = {
   "worker-src": ["'self'"],
 };
 
-const OPTIONS: FastifyHelmetOptions = {
-  global: true,
+const OPTIONS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
   referrerPolicy: { policy: "no-referrer" },
   xFrameOptions: { action: "deny" },
@@ -36,8 +35,15 @@ const OPTIONS: FastifyHelmetOptions = {
 /** Answers about an account: never kept by the browser or a proxy, unless their route chose a private cache (meal photos). */
 const isAccountData = (url: string): boolean => url.startsWith("/api/") || url.startsWith("/photos/");
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, OPTIONS);
+export function securityHeaders(app: FastifyInstance): void {
+  // built once: the Fastify plugin rebuilt it, and re-parsed the policy, for every request
+  const setHeaders = helmet(OPTIONS);
+  app.addHook("onRequest", async (req, reply) => {
+    // helmet sets its headers synchronously: a failure rejects this hook
+    setHeaders(req.raw, reply.raw, (err) => {
+      if (err) throw err;
+    });
+  });
   // onSend runs for refusals and failures too
   app.addHook("onSend", async (req, reply) => {
     if (isAccountData(req.url) && !reply.hasHeader("cache-control")) void reply.header("cache-control", "no-store");
