@@ -120,7 +120,8 @@ async function load(port: number, tokens: string[], server: number): Promise<Fig
       child.send(plan);
       return new Promise<ThreadResult>((resolve, reject) => {
         child.once("message", (m) => resolve(m as ThreadResult));
-        child.once("exit", (code) => reject(new Error(`client process ended (${code})`)));
+        // "close" comes after the last message was read; "exit" may come before a large one is
+        child.once("close", (code) => reject(new Error(`client process ended (${code}) without its figures`)));
       });
     }),
   );
