@@ -1,6 +1,7 @@
 // The service under 200 concurrent clients for 20 s (day reads, drinks written, sync pulls and
 // pushes), on SQLite and on PostgreSQL, beside a bare Fastify endpoint measured in the same run.
-// Every run is bounded by its deadline. LOAD_S (at most 60) and WORKERS change the defaults.
+// Every run is bounded by its deadline. LOAD_S (at most 60) and WORKERS change the defaults (the
+// service's own number of processes for each store; the bare endpoint's is the larger one).
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
@@ -10,7 +11,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { createAccount } from "../server/accounts.ts";
 import { openSession } from "../server/auth/sessions.ts";
-import type { DbSetting } from "../server/config.ts";
+import { defaultWorkers, type DbSetting } from "../server/config.ts";
 import { openDb } from "../server/db/open.ts";
 import { applyPush } from "../server/journal/sync.ts";
 import { isoDay } from "../src/shared/day.ts";
@@ -22,7 +23,8 @@ const ACCOUNTS = 20;
 const SECONDS = Math.min(60, Number(process.env.LOAD_S ?? 20));
 const CLIENT_PROCESSES = 4;
 const DAYS = 30;
-const WORKERS = Number(process.env.WORKERS ?? Math.min(availableParallelism(), 4));
+const BARE_WORKERS = Number(process.env.WORKERS ?? Math.min(availableParallelism(), 4));
+const workersOf = (setting: DbSetting) => Number(process.env.WORKERS ?? defaultWorkers(setting));
 const TARGET_P99_MS = 50;
 const TARGET_OVERHEAD = 2;
 
@@ -150,7 +152,7 @@ const env = (extra: Record<string, string>) => ({ ...process.env, LOG_REQUESTS: 
 
 async function bare(): Promise<Figures> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/load/bare.ts"], { env: env({ PORT: String(port), WORKERS: String(WORKERS) }), stdio: "inherit" });
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/load/bare.ts"], { env: env({ PORT: String(port), WORKERS: String(BARE_WORKERS) }), stdio: "inherit" });
   try {
     await started(child, port);
     return await load(port, Array.from({ length: CLIENTS }, () => "t"), child.pid ?? 0);
@@ -164,7 +166,7 @@ async function service(setting: DbSetting, url: string): Promise<Figures> {
   const tokens = await seed(setting);
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: env({ PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(WORKERS) }),
+    env: env({ PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workersOf(setting)) }),
     stdio: "inherit",
   });
   try {
@@ -192,14 +194,15 @@ function report(name: string, f: Figures, base: Figures | null): void {
   }
 }
 
-console.log(`Service under load: ${CLIENTS} clients for ${SECONDS} s each run, ${WORKERS} processes, loopback`);
+console.log(`Service under load: ${CLIENTS} clients for ${SECONDS} s each run, loopback`);
 const bareFigures = await bare();
-report("bare Fastify endpoint (same paths, fixed answers)", bareFigures, null);
+report(`bare Fastify endpoint (same paths, fixed answers), ${BARE_WORKERS} processes`, bareFigures, null);
 
 const sqliteDir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
 try {
   const file = join(sqliteDir, "vitrelle.db");
-  report("service on SQLite", await service({ kind: "sqlite", file }, file), bareFigures);
+  const setting: DbSetting = { kind: "sqlite", file };
+  report(`service on SQLite, ${workersOf(setting)} processes`, await service(setting, file), bareFigures);
 } finally {
   rmSync(sqliteDir, { recursive: true, force: true });
 }
@@ -212,7 +215,8 @@ if (findPgBin()) {
     await admin.query("CREATE DATABASE load");
     await admin.end();
     const url = databaseUrl(cluster.url, "load");
-    report("service on PostgreSQL", await service({ kind: "postgres", url, poolSize: 10 }, url), bareFigures);
+    const setting: DbSetting = { kind: "postgres", url, poolSize: 10 };
+    report(`service on PostgreSQL, ${workersOf(setting)} processes`, await service(setting, url), bareFigures);
   } finally {
     await cluster.stop();
   }

@@ -176,13 +176,20 @@ export function trustProxyOf(raw: string | undefined): TrustProxy {
   return list;
 }
 
+/**
+ * Service processes when WORKERS is not set. An SQLite file takes one writer at a time: with more
+ * than two processes its writes wait for the lock longer than its reads gain.
+ */
+export const defaultWorkers = (database: DbSetting): number => Math.min(availableParallelism(), database.kind === "sqlite" ? 2 : 4);
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR?.trim() || "./data");
+  const database = databaseOf(env.DATABASE_URL, dataDir, int(env.DATABASE_POOL_SIZE, "DATABASE_POOL_SIZE", 10, 1, 1000));
   return {
     port: int(env.PORT, "PORT", 8080, 0, 65535),
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir,
-    database: databaseOf(env.DATABASE_URL, dataDir, int(env.DATABASE_POOL_SIZE, "DATABASE_POOL_SIZE", 10, 1, 1000)),
+    database,
     sessionSecret: env.SESSION_SECRET?.trim() ? env.SESSION_SECRET.trim() : null,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     bodyLimit: 2 * 1024 * 1024,
@@ -200,7 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       connectionsPerClient: int(env.CONNECTIONS_PER_ADDRESS, "CONNECTIONS_PER_ADDRESS", 50, 1, 100_000),
     },
     logRequests: env.LOG_REQUESTS !== "0",
-    workers: int(env.WORKERS, "WORKERS", Math.min(availableParallelism(), 4), 1, 64),
+    workers: int(env.WORKERS, "WORKERS", defaultWorkers(database), 1, 64),
     ai: aiSettings(env),
     photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,
   };
