@@ -1,7 +1,8 @@
 // The service under 200 concurrent clients for 20 s (day reads, drinks written, sync pulls and
 // pushes), on SQLite and on PostgreSQL, beside a bare Fastify endpoint measured in the same run.
 // Every run is bounded by its deadline. LOAD_S (at most 60) and WORKERS change the defaults (the
-// service's own number of processes for each store; the bare endpoint's is the larger one).
+// service's own number of processes for each store; the bare endpoint's is the larger one);
+// LOAD_STORES (sqlite, postgres or both, the default) picks the stores measured.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
@@ -27,6 +28,7 @@ const BARE_WORKERS = Number(process.env.WORKERS ?? Math.min(availableParallelism
 const workersOf = (setting: DbSetting) => Number(process.env.WORKERS ?? defaultWorkers(setting));
 const TARGET_P99_MS = 50;
 const TARGET_OVERHEAD = 2;
+const STORES = (process.env.LOAD_STORES ?? "sqlite,postgres").split(",").map((s) => s.trim());
 
 const days = Array.from({ length: DAYS }, (_, b) => {
   const d = new Date();
@@ -198,16 +200,19 @@ console.log(`Service under load: ${CLIENTS} clients for ${SECONDS} s each run, l
 const bareFigures = await bare();
 report(`bare Fastify endpoint (same paths, fixed answers), ${BARE_WORKERS} processes`, bareFigures, null);
 
-const sqliteDir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
-try {
-  const file = join(sqliteDir, "vitrelle.db");
-  const setting: DbSetting = { kind: "sqlite", file };
-  report(`service on SQLite, ${workersOf(setting)} processes`, await service(setting, file), bareFigures);
-} finally {
-  rmSync(sqliteDir, { recursive: true, force: true });
+if (STORES.includes("sqlite")) {
+  const sqliteDir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
+  try {
+    const file = join(sqliteDir, "vitrelle.db");
+    const setting: DbSetting = { kind: "sqlite", file };
+    report(`service on SQLite, ${workersOf(setting)} processes`, await service(setting, file), bareFigures);
+  } finally {
+    rmSync(sqliteDir, { recursive: true, force: true });
+  }
 }
 
-if (findPgBin()) {
+if (!STORES.includes("postgres")) console.log("service on PostgreSQL: not asked for (LOAD_STORES)");
+else if (findPgBin()) {
   const cluster = await startCluster({ measured: true });
   try {
     const admin = new pg.Client({ connectionString: cluster.url });
