@@ -42,7 +42,7 @@ const result: ThreadResult = { ms: { day: [], drink: [], pull: [], push: [] }, e
 async function client(token: string): Promise<void> {
   let cursor = 0;
   while (Date.now() < plan.until) {
-    const kind = pick(Math.random());
+    const kind = plan.only ?? pick(Math.random());
     const day = plan.days[Math.floor(Math.random() * plan.days.length)];
     const t = performance.now();
     try {
@@ -50,7 +50,9 @@ async function client(token: string): Promise<void> {
       if (kind === "day") r = await call("GET", `/api/day?day=${day}`, token);
       else if (kind === "drink") r = await call("POST", "/api/water", token, { day, ml: 250, label: "Eau" });
       else if (kind === "pull") {
-        r = await call("GET", `/api/v1/sync/pull?since=${cursor}&limit=500`, token);
+        // alone, pulls would find nothing new after the first: each asks again for a few changes
+        const since = plan.only ? Math.max(0, cursor - 8) : cursor;
+        r = await call("GET", `/api/v1/sync/pull?since=${since}&limit=500`, token);
         if (r.status === 200) cursor = (JSON.parse(r.text) as { cursor: number }).cursor;
       } else {
         const ops = Array.from({ length: 5 }, () => ({

@@ -6,6 +6,8 @@ export interface ClientPlan {
   days: string[];
   /** epoch ms at which every client stops */
   until: number;
+  /** every request of this kind instead of the mix; pulls then ask again for the last 8 changes */
+  only?: Kind;
 }
 
 export type Kind = "day" | "drink" | "pull" | "push";

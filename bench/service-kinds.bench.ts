@@ -1,0 +1,62 @@
+// CPU of one service process per request, for each kind of request of the load mix alone (day
+// reads, drinks written, pulls of a few changes, pushes of five drinks), on SQLite and PostgreSQL,
+// with a few keep-alive clients: the figure to compare before and after a change to a request's
+// path, steadier than the load benchmark's. KIND_S (seconds per kind), KINDS (some of day, drink,
+// pull, push), LOAD_STORES (sqlite, postgres) narrow it; PROFILE=folder writes the process's CPU
+// profile there.
+import { mkdtempSync, rmSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import type { DbSetting } from "../server/config.ts";
+import { databaseUrl, findPgBin, startCluster } from "../tests/support/postgres.ts";
+import { drive, withService } from "./load/harness.ts";
+import { KINDS, type Kind } from "./load/plan.ts";
+
+const CLIENTS = 8;
+const SECONDS = Math.min(60, Number(process.env.KIND_S ?? 6));
+const WARM_S = 3;
+const ONLY = (process.env.KINDS ?? KINDS.join(",")).split(",").map((s) => s.trim()) as Kind[];
+const STORES = (process.env.LOAD_STORES ?? "sqlite,postgres").split(",").map((s) => s.trim());
+const PROFILE = process.env.PROFILE;
+
+async function measure(name: string, setting: DbSetting, url: string): Promise<void> {
+  const nodeArgs = PROFILE ? ["--cpu-prof", "--cpu-prof-dir", PROFILE] : [];
+  await withService({ setting, url, workers: 1, clients: CLIENTS, nodeArgs }, async (port, tokens, pid) => {
+    // the mix first, so that every path is compiled before it is counted
+    await drive(port, tokens, pid, { seconds: WARM_S, processes: 1 });
+    console.log(`${name}, 1 process, ${CLIENTS} keep-alive clients, ${SECONDS} s per kind (load average ${loadavg()[0].toFixed(1)})`);
+    for (const kind of ONLY) {
+      const f = await drive(port, tokens, pid, { seconds: SECONDS, processes: 1, only: kind });
+      const k = f.byKind[kind];
+      console.log(
+        `  ${kind.padEnd(5)} ${f.cpuMs.toFixed(3)} ms CPU per request, ${Math.round(f.perS).toLocaleString("en-CA").padStart(6)}/s, ` +
+          `p50 ${k.p50.toFixed(2)} ms, p99 ${k.p99.toFixed(2)} ms, ${f.errors} errors${f.samples.length ? ` e.g. ${f.samples[0]}` : ""}`,
+      );
+    }
+  });
+}
+
+if (STORES.includes("sqlite")) {
+  const dir = mkdtempSync(join(tmpdir(), "vitrelle-kinds-db-"));
+  try {
+    const file = join(dir, "vitrelle.db");
+    await measure("service on SQLite", { kind: "sqlite", file }, file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (STORES.includes("postgres") && findPgBin()) {
+  const cluster = await startCluster({ measured: true });
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE kinds");
+    await admin.end();
+    const url = databaseUrl(cluster.url, "kinds");
+    await measure("service on PostgreSQL", { kind: "postgres", url, poolSize: 10 }, url);
+  } finally {
+    await cluster.stop();
+  }
+} else if (STORES.includes("postgres")) console.log("service on PostgreSQL: skipped, no PostgreSQL binaries found");
