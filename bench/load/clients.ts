@@ -37,7 +37,7 @@ function pick(r: number): Kind {
   return r < 0.45 ? "day" : r < 0.65 ? "drink" : r < 0.9 ? "pull" : "push";
 }
 
-const result: ThreadResult = { ms: { day: [], drink: [], pull: [], push: [] }, errors: 0, samples: [] };
+const result: ThreadResult = { ms: { day: [], drink: [], pull: [], push: [], health: [] }, errors: 0, samples: [] };
 
 async function client(token: string): Promise<void> {
   let cursor = 0;
@@ -47,7 +47,8 @@ async function client(token: string): Promise<void> {
     const t = performance.now();
     try {
       let r: { status: number; text: string };
-      if (kind === "day") r = await call("GET", `/api/day?day=${day}`, token);
+      if (kind === "health") r = await call("GET", "/api/health", token);
+      else if (kind === "day") r = await call("GET", `/api/day?day=${day}`, token);
       else if (kind === "drink") r = await call("POST", "/api/water", token, { day, ml: 250, label: "Eau" });
       else if (kind === "pull") {
         // alone, pulls would find nothing new after the first: each asks again for a few changes

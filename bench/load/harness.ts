@@ -13,7 +13,7 @@ import type { DbSetting } from "../../server/config.ts";
 import { openDb } from "../../server/db/open.ts";
 import { applyPush } from "../../server/journal/sync.ts";
 import { isoDay } from "../../src/shared/day.ts";
-import { KINDS, type ClientPlan, type Kind, type ThreadResult } from "./plan.ts";
+import { ALL_KINDS, type ClientPlan, type Kind, type ThreadResult } from "./plan.ts";
 
 const ACCOUNTS = 20;
 const DAYS = 30;
@@ -126,9 +126,9 @@ export async function drive(port: number, tokens: string[], server: number, how:
       });
     }),
   );
-  const all = results.flatMap((r) => KINDS.flatMap((k) => r.ms[k])).sort((a, b) => a - b);
+  const all = results.flatMap((r) => ALL_KINDS.flatMap((k) => r.ms[k])).sort((a, b) => a - b);
   const byKind = Object.fromEntries(
-    KINDS.map((k) => {
+    ALL_KINDS.map((k) => {
       const ms = results.flatMap((r) => r.ms[k]).sort((a, b) => a - b);
       return [k, { n: ms.length, p50: quantile(ms, 0.5), p99: quantile(ms, 0.99) }];
     }),

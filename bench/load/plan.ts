@@ -10,8 +10,10 @@ export interface ClientPlan {
   only?: Kind;
 }
 
-export type Kind = "day" | "drink" | "pull" | "push";
+/** The mix's kinds of request, and the health check: what every request pays without sign-in or storage. */
+export type Kind = "day" | "drink" | "pull" | "push" | "health";
 export const KINDS: readonly Kind[] = ["day", "drink", "pull", "push"];
+export const ALL_KINDS: readonly Kind[] = [...KINDS, "health"];
 
 export interface ThreadResult {
   /** latencies in ms, by kind */

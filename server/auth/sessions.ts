@@ -1,4 +1,5 @@
 // Browser sessions and phone tokens: random secrets of which only the SHA-256 is stored.
+import { sql } from "kysely";
 import type { Db } from "../db/open.ts";
 import type { Session, User } from "../db/schema.ts";
 import { digest, newSecret } from "./secrets.ts";
@@ -37,25 +38,29 @@ export async function openSession(
   return secret;
 }
 
-/** One statement per request: the session and its account together. */
+/** The session columns read with the account, under names of their own. */
+interface SessionColumns {
+  session_id: number;
+  session_kind: string;
+  session_secret_hash: string;
+  session_device_id: string | null;
+  session_label: string | null;
+  session_created: number;
+  session_last_used: number;
+  session_expires: number;
+}
+
+/**
+ * One statement per request: the session and its account together. A template rather than the
+ * query builder, whose building and compiling cost more than the statement itself.
+ */
 export async function findSession(db: Db, secret: string, kind: SessionKind): Promise<{ session: Session; user: User } | null> {
-  const found = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .select([
-      "sessions.id as session_id",
-      "sessions.kind as session_kind",
-      "sessions.secret_hash as session_secret_hash",
-      "sessions.device_id as session_device_id",
-      "sessions.label as session_label",
-      "sessions.created as session_created",
-      "sessions.last_used as session_last_used",
-      "sessions.expires as session_expires",
-    ])
-    .where("sessions.secret_hash", "=", digest(secret))
-    .where("sessions.kind", "=", kind)
-    .executeTakeFirst();
+  const { rows } = await sql<User & SessionColumns>`SELECT users.*, sessions.id AS session_id, sessions.kind AS session_kind,
+      sessions.secret_hash AS session_secret_hash, sessions.device_id AS session_device_id, sessions.label AS session_label,
+      sessions.created AS session_created, sessions.last_used AS session_last_used, sessions.expires AS session_expires
+    FROM sessions INNER JOIN users ON users.id = sessions.user_id
+    WHERE sessions.secret_hash = ${digest(secret)} AND sessions.kind = ${kind}`.execute(db);
+  const found = rows[0];
   if (!found) return null;
   const {
     session_id,

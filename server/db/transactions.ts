@@ -1,5 +1,5 @@
 // The journal's transactions, alike on SQLite and PostgreSQL.
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { Database } from "./schema.ts";
 
 type Q = Kysely<Database>;
@@ -30,18 +30,16 @@ const locked = new WeakMap<Q, Locked>();
  * the loser runs again and finds the winner's row.
  */
 export async function lockedWrite<T>(db: Q, userId: number, work: (trx: Q) => Promise<T>): Promise<T> {
+  // templates rather than the query builder: these run with every write, and building costs more than running
   const once = () =>
     db.transaction().execute(async (trx) => {
-      const { change_seq } = await trx
-        .updateTable("users")
-        .set((eb) => ({ change_seq: eb.ref("change_seq") }))
-        .where("id", "=", userId)
-        .returning("change_seq")
-        .executeTakeFirstOrThrow();
-      const state: Locked = { userId, seq: change_seq, taken: false };
+      const { rows } = await sql<{ change_seq: number }>`UPDATE users SET change_seq = change_seq
+        WHERE id = ${userId} RETURNING change_seq`.execute(trx);
+      if (rows.length === 0) throw new Error(`no user ${userId} to lock`);
+      const state: Locked = { userId, seq: rows[0].change_seq, taken: false };
       locked.set(trx, state);
       const out = await work(trx);
-      if (state.taken) await trx.updateTable("users").set({ change_seq: state.seq }).where("id", "=", userId).execute();
+      if (state.taken) await sql`UPDATE users SET change_seq = ${state.seq} WHERE id = ${userId}`.execute(trx);
       return out;
     });
   try {

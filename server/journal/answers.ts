@@ -5,22 +5,21 @@ import { summarizeDay } from "../../src/shared/activite.ts";
 import { drinksView, eatenOf, mealView, totalsOf } from "../../src/shared/journal-views.ts";
 import type { ActivityRow, Database, MealRow, User, WaterRow } from "../db/schema.ts";
 import { bilanSettings, waterSettings } from "../profile.ts";
-import { favoriteMealIds } from "./favorites.ts";
 import { round, shiftDay } from "./values.ts";
 import { waterTips } from "./water-tips.ts";
 
 type Q = Kysely<Database>;
 
+// The hot reads below are written as SQL templates: Kysely's builder costs more to build and compile
+// them than SQLite takes to run them. `deleted = 0` is written out, not bound: a bound value in the
+// condition of a partial index (activities and weights have one) makes SQLite prepare the statement
+// again at every run.
+
 async function activitiesOf(q: Q, userId: number, days: readonly string[]): Promise<ActivityRow[]> {
   if (days.length === 0) return [];
-  return q
-    .selectFrom("activities")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("deleted", "=", 0)
-    .where("day", "in", days)
-    .orderBy("id")
-    .execute();
+  const { rows } = await sql<ActivityRow>`SELECT * FROM activities
+    WHERE user_id = ${userId} AND deleted = 0 AND day IN (${sql.join(days)}) ORDER BY id`.execute(q);
+  return rows;
 }
 
 /** The balance record as the service gives it: the locally-computed mark is the bridge's alone. */
@@ -36,29 +35,24 @@ function goalOf(u: User, bilan: BilanRecord): number {
   return bilan.on ? (bilan.budget_prevu ?? bilan.budget) : u.goal;
 }
 
+/** The day's meals in the order the pages show them, each with whether a favourite stands for it. */
+async function dayMeals(q: Q, userId: number, day: string): Promise<(MealRow & { starred: unknown })[]> {
+  const { rows } = await sql<MealRow & { starred: unknown }>`SELECT meals.*, EXISTS (SELECT 1 FROM favorite_meals
+      WHERE favorite_meals.user_id = meals.user_id AND favorite_meals.meal_id = meals.id) AS starred
+    FROM meals WHERE user_id = ${userId} AND day = ${day} AND deleted = 0 ORDER BY created, rev, id`.execute(q);
+  return rows;
+}
+
 export async function dayAnswer(q: Q, u: User, day: string) {
-  const meals: MealRow[] = await q
-    .selectFrom("meals")
-    .selectAll()
-    .where("user_id", "=", u.id)
-    .where("day", "=", day)
-    .where("deleted", "=", 0)
-    .orderBy("created")
-    .orderBy("rev")
-    .orderBy("id")
-    .execute();
-  const acts = await activitiesOf(q, u.id, [day]);
+  // independent reads: on PostgreSQL their roundtrips overlap
+  const [meals, acts] = await Promise.all([dayMeals(q, u.id, day), activitiesOf(q, u.id, [day])]);
   const bilan = serviceBilan(u, acts, eatenOf(meals), day);
-  const starred = await favoriteMealIds(
-    q,
-    u.id,
-    meals.map((m) => m.id),
-  );
   return {
     day,
     goal: goalOf(u, bilan),
     bilan,
-    meals: meals.map((m) => mealView(m, m.id, starred.has(m.id))),
+    // SQLite gives the mark as 1 or 0, PostgreSQL as a boolean
+    meals: meals.map((m) => mealView(m, m.id, m.starred === true || m.starred === 1)),
     activity: summarizeDay(acts),
     totals: totalsOf(meals),
   };
@@ -112,19 +106,17 @@ export function workoutWaterMl(rows: readonly ActivityRow[]): number {
 /** Tips speak of the day under way; the writer's today may be a day off the service's. */
 const isCurrent = (day: string, today: string) => day >= shiftDay(today, -1) && day <= shiftDay(today, 1);
 
+async function dayDrinks(q: Q, userId: number, day: string): Promise<WaterRow[]> {
+  const { rows } = await sql<WaterRow>`SELECT * FROM water
+    WHERE user_id = ${userId} AND day = ${day} AND deleted = 0 ORDER BY created, id`.execute(q);
+  return rows;
+}
+
 export async function waterAnswer(q: Q, u: User, day: string, today: string) {
-  const drinks: WaterRow[] = await q
-    .selectFrom("water")
-    .selectAll()
-    .where("user_id", "=", u.id)
-    .where("day", "=", day)
-    .where("deleted", "=", 0)
-    .orderBy("created")
-    .orderBy("id")
-    .execute();
+  const [drinks, acts] = await Promise.all([dayDrinks(q, u.id, day), activitiesOf(q, u.id, [day])]);
   const settings = waterSettings(u);
   const view = drinksView(drinks, (d) => d.id);
-  const extra = workoutWaterMl(await activitiesOf(q, u.id, [day]));
+  const extra = workoutWaterMl(acts);
   return {
     ...settings,
     day,
@@ -142,7 +134,7 @@ export async function weightsAnswer(q: Q, u: User, days: number, today: string) 
     .selectFrom("weights")
     .select(["id", "day", "kg"])
     .where("user_id", "=", u.id)
-    .where("deleted", "=", 0)
+    .where("deleted", "=", sql.lit(0))
     .where("day", ">=", shiftDay(today, -(days - 1)))
     .orderBy("day")
     .execute();
@@ -154,7 +146,7 @@ export async function latestWeight(q: Q, userId: number): Promise<number | null>
     .selectFrom("weights")
     .select("kg")
     .where("user_id", "=", userId)
-    .where("deleted", "=", 0)
+    .where("deleted", "=", sql.lit(0))
     .orderBy("day", "desc")
     .limit(1)
     .executeTakeFirst();
