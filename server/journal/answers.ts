@@ -35,10 +35,15 @@ function goalOf(u: User, bilan: BilanRecord): number {
   return bilan.on ? (bilan.budget_prevu ?? bilan.budget) : u.goal;
 }
 
-/** The day's meals in the order the pages show them, each with whether a favourite stands for it. */
-async function dayMeals(q: Q, userId: number, day: string): Promise<(MealRow & { starred: unknown })[]> {
-  const { rows } = await sql<MealRow & { starred: unknown }>`SELECT meals.*, EXISTS (SELECT 1 FROM favorite_meals
-      WHERE favorite_meals.user_id = meals.user_id AND favorite_meals.meal_id = meals.id) AS starred
+/** A meal of the day answer: the columns it shows, and whether a favourite stands for it. */
+type DayMeal = Pick<MealRow, "id" | "meal_type" | "title" | "photo" | "items" | "calories" | "protein" | "carbs" | "fat"> & {
+  starred: unknown;
+};
+
+/** The day's meals in the order the pages show them; only the columns the answer shows, each costs its conversion. */
+async function dayMeals(q: Q, userId: number, day: string): Promise<DayMeal[]> {
+  const { rows } = await sql<DayMeal>`SELECT id, meal_type, title, photo, items, calories, protein, carbs, fat,
+      EXISTS (SELECT 1 FROM favorite_meals WHERE favorite_meals.user_id = meals.user_id AND favorite_meals.meal_id = meals.id) AS starred
     FROM meals WHERE user_id = ${userId} AND day = ${day} AND deleted = 0 ORDER BY created, rev, id`.execute(q);
   return rows;
 }
@@ -106,8 +111,10 @@ export function workoutWaterMl(rows: readonly ActivityRow[]): number {
 /** Tips speak of the day under way; the writer's today may be a day off the service's. */
 const isCurrent = (day: string, today: string) => day >= shiftDay(today, -1) && day <= shiftDay(today, 1);
 
-async function dayDrinks(q: Q, userId: number, day: string): Promise<WaterRow[]> {
-  const { rows } = await sql<WaterRow>`SELECT * FROM water
+type DayDrink = Pick<WaterRow, "id" | "ml" | "label" | "created">;
+
+async function dayDrinks(q: Q, userId: number, day: string): Promise<DayDrink[]> {
+  const { rows } = await sql<DayDrink>`SELECT id, ml, label, created FROM water
     WHERE user_id = ${userId} AND day = ${day} AND deleted = 0 ORDER BY created, id`.execute(q);
   return rows;
 }
