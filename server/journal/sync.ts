@@ -1,5 +1,5 @@
 // The phone's synchronisation: pushes of operations and pulls of the change log.
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { lockedWrite, snapshotRead } from "../db/transactions.ts";
 import { bad } from "../errors.ts";
@@ -90,12 +90,8 @@ async function storedAnswers(trx: Q, userId: number, ops: readonly unknown[]): P
   const ids = [...new Set(ops.flatMap((op) => (isRec(op) && validOpId(op.op_id) ? [op.op_id] : [])))];
   const seen = new Map<string, OpResult>();
   if (ids.length === 0) return seen;
-  const rows = await trx
-    .selectFrom("op_results")
-    .select(["op_id", "result"])
-    .where("user_id", "=", userId)
-    .where("op_id", "in", ids)
-    .execute();
+  const { rows } = await sql<{ op_id: string; result: string }>`SELECT op_id, result FROM op_results
+    WHERE user_id = ${userId} AND op_id IN (${sql.join(ids)})`.execute(trx);
   for (const r of rows) seen.set(r.op_id, JSON.parse(r.result) as OpResult);
   return seen;
 }
@@ -127,10 +123,8 @@ export async function applyPush(db: Q, userId: number, ops: readonly unknown[], 
     await writeGathered(trx);
     if (answers.fresh.length > 0) {
       const created = Date.now() / 1000;
-      await trx
-        .insertInto("op_results")
-        .values(answers.fresh.map(({ op_id, result }) => ({ user_id: userId, op_id, result: JSON.stringify(result), created })))
-        .execute();
+      const rows = answers.fresh.map(({ op_id, result }) => sql`(${userId}, ${op_id}, ${JSON.stringify(result)}, ${created})`);
+      await sql`INSERT INTO op_results (user_id, op_id, result, created) VALUES ${sql.join(rows)}`.execute(trx);
     }
     return results;
   });
