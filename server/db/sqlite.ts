@@ -18,6 +18,14 @@ import {
 const KEPT = 500;
 /** How long a write waits for another service process to release the file's write lock. */
 const LOCK_WAIT_MS = 5000;
+/**
+ * Another process's writing transaction runs without a pause and holds the lock for a fraction of
+ * a millisecond: a write first waits this long for it with the process asleep, in short naps,
+ * since waiting for the next turn of a busy event loop would cost tens of milliseconds.
+ */
+const ASLEEP_MS = 2;
+const NAP_MS = 0.02;
+const napping = new Int32Array(new SharedArrayBuffer(4));
 
 /** Kysely prepares every statement it runs; preparing costs as much as running a small one. */
 function keepingPrepared(sqlite: SQLite.Database): (text: string) => SQLite.Statement {
@@ -41,16 +49,30 @@ function run<R>(st: SQLite.Statement, parameters: readonly unknown[]): QueryResu
 
 const isBusy = (e: unknown): boolean => String((e as { code?: unknown } | null)?.code ?? "").startsWith("SQLITE_BUSY");
 
-/** One waiter at a time on the writing connection. */
+/**
+ * One holder at a time of the writing connection. The next waiter starts once the promise jobs
+ * queued so far have run (the previous holder's answer among them): a transaction whose
+ * statements run without a pause then holds the file's write lock only for its own work.
+ */
 class Turn {
-  private last: Promise<void> = Promise.resolve();
+  private taken = false;
+  private readonly waiting: (() => void)[] = [];
 
   take(): Promise<() => void> {
-    let free!: () => void;
-    const mine = new Promise<void>((r) => (free = r));
-    const before = this.last;
-    this.last = before.then(() => mine);
-    return before.then(() => free);
+    return new Promise((resolve) => {
+      let freed = false;
+      const free = () => {
+        if (freed) return;
+        freed = true;
+        const next = this.waiting.shift();
+        if (next) process.nextTick(next);
+        else this.taken = false;
+      };
+      if (!this.taken) {
+        this.taken = true;
+        resolve(free);
+      } else this.waiting.push(() => resolve(free));
+    });
   }
 }
 
@@ -122,19 +144,22 @@ class SplitDriver implements Driver {
 
   /**
    * Runs a statement on the writing connection; while another service process holds the file's
-   * write lock, waits a little and tries again, letting this process answer reads meanwhile.
+   * write lock, waits for it: asleep for a short while, then letting this process answer reads
+   * meanwhile.
    */
   async onWriter<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const st = this.onWrite(query.sql);
-    const until = Date.now() + LOCK_WAIT_MS;
-    for (let tries = 0; ; tries++) {
+    const start = performance.now();
+    for (let turns = 0; ; ) {
       try {
         return run<R>(st, query.parameters);
       } catch (e) {
-        if (!isBusy(e) || Date.now() > until) throw e;
-        // The lock is held for well under a millisecond: look again at the next turn of the event
+        const waited = performance.now() - start;
+        if (!isBusy(e) || waited > LOCK_WAIT_MS) throw e;
+        if (waited < ASLEEP_MS) Atomics.wait(napping, 0, 0, NAP_MS);
+        // Held longer (another program, a checkpoint): look again at the next turns of the event
         // loop at first, then every millisecond.
-        await new Promise((r) => (tries < 20 ? setImmediate(r) : setTimeout(r, 1)));
+        else await new Promise((r) => (turns++ < 20 ? setImmediate(r) : setTimeout(r, 1)));
       }
     }
   }
