@@ -9,7 +9,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { defaultWorkers, type DbSetting } from "../server/config.ts";
 import { databaseUrl, findPgBin, startCluster } from "../tests/support/postgres.ts";
-import { drive, withBare, withService, type Figures } from "./load/harness.ts";
+import { drive, walWatch, withBare, withService, type Figures } from "./load/harness.ts";
 import { KINDS } from "./load/plan.ts";
 
 const CLIENTS = 200;
@@ -26,7 +26,11 @@ const how = { seconds: SECONDS, processes: CLIENT_PROCESSES };
 const bare = (): Promise<Figures> => withBare(BARE_WORKERS, CLIENTS, (port, tokens, pid) => drive(port, tokens, pid, how));
 
 const service = (setting: DbSetting, url: string): Promise<Figures> =>
-  withService({ setting, url, workers: workersOf(setting), clients: CLIENTS }, (port, tokens, pid) => drive(port, tokens, pid, how));
+  withService({ setting, url, workers: workersOf(setting), clients: CLIENTS }, async (port, tokens, pid) => {
+    const wal = setting.kind === "sqlite" ? walWatch(setting.file) : null;
+    const figures = await drive(port, tokens, pid, how);
+    return wal ? { ...figures, walBytes: wal() } : figures;
+  });
 
 const n = (v: number) => Math.round(v).toLocaleString("en-CA");
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -39,6 +43,7 @@ function report(name: string, f: Figures, base: Figures | null): void {
   console.log(`  latency    p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${p99vs}, target p99 < ${TARGET_P99_MS} ms: ${(f.p99 / TARGET_P99_MS).toFixed(2)}× the target`);
   console.log(`  CPU        ${f.cpuMs.toFixed(3)} ms of one core per request${base ? ` (${(f.cpuMs / base.cpuMs).toFixed(1)}× bare)` : ""}`);
   console.log(`  errors     ${f.errors} of ${n(f.requests + f.errors)} (${((100 * f.errors) / Math.max(1, f.requests + f.errors)).toFixed(2)} %)${f.samples.length ? ` e.g. ${f.samples[0]}` : ""}`);
+  if (f.walBytes !== undefined) console.log(`  log        the write-ahead log reached ${(f.walBytes / 1e6).toFixed(1)} MB`);
   if (base) {
     for (const k of KINDS) console.log(`    ${k.padEnd(5)} ${n(f.byKind[k].n).padStart(7)} requests, p50 ${ms(f.byKind[k].p50)}, p99 ${ms(f.byKind[k].p99)}`);
   }

@@ -24,8 +24,12 @@ export interface AiSettings {
   dailyLimit: number;
 }
 
-/** Where the journal lives: an SQLite file (the default), or a PostgreSQL server through a pool. */
-export type DbSetting = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string; poolSize: number };
+/**
+ * Where the journal lives: an SQLite file (the default), or a PostgreSQL server through a pool.
+ * `checkpointedElsewhere`: another process (the supervisor of several) copies the file's
+ * write-ahead log into it, not the processes that write.
+ */
+export type DbSetting = { kind: "sqlite"; file: string; checkpointedElsewhere?: boolean } | { kind: "postgres"; url: string; poolSize: number };
 /** Sign-in guessing: what is counted, and how much of it is allowed (see README, "Sign-in limits"). */
 export interface RateLimits {
   /** every sign-in, sign-up and password-change attempt from one client address */

@@ -7,6 +7,7 @@ import { buildApp } from "./app.ts";
 import { sessionSecret } from "./auth/secrets.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { openDb } from "./db/open.ts";
+import { checkpointing } from "./db/sqlite.ts";
 
 /** A process that ends sooner than this after its start would only end again: the service stops. */
 const SHORT_LIFE_MS = 10_000;
@@ -29,6 +30,7 @@ async function supervise(config: Config): Promise<void> {
   // Done once here, so that the processes never race to migrate or to make the cookie key.
   await (await openDb(config.database)).destroy();
   sessionSecret(config.sessionSecret, config.dataDir);
+  const stopCheckpoints = config.database.kind === "sqlite" ? checkpointing(config.database.file) : () => undefined;
   let stopping = false;
   const started = new Map<number, number>();
   const start = () => {
@@ -37,10 +39,14 @@ async function supervise(config: Config): Promise<void> {
   };
   const stopAll = (code: number) => {
     stopping = true;
+    const end = () => {
+      stopCheckpoints();
+      process.exit(code);
+    };
     const left = Object.values(cluster.workers ?? {});
-    if (left.length === 0) process.exit(code);
+    if (left.length === 0) end();
     cluster.on("exit", () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code);
+      if (Object.keys(cluster.workers ?? {}).length === 0) end();
     });
     for (const w of left) w?.process.kill("SIGTERM");
   };
@@ -59,9 +65,13 @@ async function supervise(config: Config): Promise<void> {
   process.once("SIGTERM", () => stopAll(0));
 }
 
+/** A process started by `supervise`, which copies the SQLite log into the file for all of them. */
+const supervised = (config: Config): Config =>
+  config.database.kind === "sqlite" ? { ...config, database: { ...config.database, checkpointedElsewhere: true } } : config;
+
 try {
   const config = loadConfig();
-  await (config.workers > 1 && cluster.isPrimary ? supervise(config) : serve(config));
+  await (config.workers > 1 && cluster.isPrimary ? supervise(config) : serve(cluster.isWorker ? supervised(config) : config));
 } catch (e) {
   console.error(e instanceof ConfigError ? e.message : e);
   process.exit(1);

@@ -3,7 +3,7 @@
 // server's CPU is counted.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -97,6 +97,20 @@ export interface Figures {
   /** CPU of the server's processes per answered request, ms */
   cpuMs: number;
   byKind: Record<Kind, { n: number; p50: number; p99: number }>;
+  /** SQLite: the largest size its write-ahead log reached, bytes */
+  walBytes?: number;
+}
+
+/** Samples the size of an SQLite file's write-ahead log until stopped, which gives the largest seen. */
+export function walWatch(file: string): () => number {
+  let most = 0;
+  const look = () => (most = Math.max(most, statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0));
+  const timer = setInterval(look, 100);
+  return () => {
+    clearInterval(timer);
+    look();
+    return most;
+  };
 }
 
 const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);

@@ -11,7 +11,7 @@ export type Db = Kysely<Database>;
 
 export async function openDb(setting: DbSetting): Promise<Db> {
   const onPostgres = setting.kind === "postgres";
-  const dialect = onPostgres ? postgresDialect(setting.url, setting.poolSize) : sqliteDialect(setting.file);
+  const dialect = onPostgres ? postgresDialect(setting.url, setting.poolSize) : sqliteDialect(setting.file, setting.checkpointedElsewhere);
   const db = new Kysely<Database>({ dialect });
   const migrator = new Migrator({ db: onPostgres ? db.withPlugin(postgresSchema) : db, provider: migrations });
   const { error, results } = await migrator.migrateToLatest().catch((e: unknown) => ({ error: e, results: undefined }));

@@ -117,13 +117,17 @@ class SplitDriver implements Driver {
   readonly readerStatement: (text: string) => SQLite.Statement;
   private readonly idle: { db: SQLite.Database; prepared: (text: string) => SQLite.Statement }[] = [];
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    checkpointedElsewhere: boolean,
+  ) {
     this.writer = new SQLite(file);
     this.writer.pragma("journal_mode = WAL");
     this.writer.pragma("synchronous = NORMAL");
     this.writer.pragma("foreign_keys = ON");
     // A busy file lock is waited for here, without blocking the process: see `onWriter`.
     this.writer.pragma("busy_timeout = 0");
+    if (checkpointedElsewhere) this.writer.pragma("wal_autocheckpoint = 0");
     this.onWrite = keepingPrepared(this.writer);
     const reading = this.openReader();
     this.reader = reading.db;
@@ -231,16 +235,53 @@ class SplitDriver implements Driver {
 }
 
 class SplitDialect extends SqliteDialect {
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    private readonly checkpointedElsewhere: boolean,
+  ) {
     super({ database: { close: () => undefined, prepare: () => ({}) as never } });
   }
 
   override createDriver(): Driver {
-    return new SplitDriver(this.file);
+    return new SplitDriver(this.file, this.checkpointedElsewhere);
   }
 }
 
-export function sqliteDialect(file: string): Dialect {
+/** `checkpointedElsewhere`: this process never copies the write-ahead log into the file (see `checkpointing`). */
+export function sqliteDialect(file: string, checkpointedElsewhere = false): Dialect {
   mkdirSync(dirname(file), { recursive: true });
-  return new SplitDialect(file);
+  return new SplitDialect(file, checkpointedElsewhere);
+}
+
+/** How often the log is copied, and from what length (4 KB pages) it is started again. */
+export interface Checkpoints {
+  everyMs: number;
+  restartFrames: number;
+}
+/** How long one attempt to start the log again may keep writers waiting. */
+const RESTART_MS = 5;
+
+/**
+ * Copies the write-ahead log of a file that service processes write into the file, from a process
+ * answering no request. In a writing process the copy and its syncs would stop that process's
+ * answers each time its commit passes the log's size, and with writes never pausing, the log, never
+ * all copied at once, would never start again from its beginning and would grow without end. So
+ * the log is copied often, without stopping anyone, and once long, copied to its end and started
+ * again: that keeps writers waiting a moment, and is given up for the next time after `RESTART_MS`.
+ * Returns how to stop.
+ */
+export function checkpointing(file: string, { everyMs, restartFrames }: Checkpoints = { everyMs: 20, restartFrames: 4096 }): () => void {
+  const db = new SQLite(file);
+  db.pragma("busy_timeout = 0");
+  type Outcome = { busy: number; log: number; checkpointed: number };
+  const checkpoint = (mode: "passive" | "restart") => (db.pragma(`wal_checkpoint(${mode})`) as Outcome[])[0];
+  const timer = setInterval(() => {
+    if (checkpoint("passive").log < restartFrames) return;
+    const start = performance.now();
+    while (checkpoint("restart").busy !== 0 && performance.now() - start < RESTART_MS) Atomics.wait(napping, 0, 0, NAP_MS);
+  }, everyMs);
+  return () => {
+    clearInterval(timer);
+    db.close();
+  };
 }

@@ -4,14 +4,14 @@
 import assert from "node:assert/strict";
 import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Kysely, sql } from "kysely";
 import { after, before, describe, test } from "node:test";
 import { createAccount } from "../../server/accounts.ts";
 import { openDb } from "../../server/db/open.ts";
-import { sqliteDialect } from "../../server/db/sqlite.ts";
+import { checkpointing, sqliteDialect } from "../../server/db/sqlite.ts";
 import type { WriterPlan, WriterReport } from "../support/sqlite-writer.ts";
 
 let dir: string;
@@ -45,12 +45,38 @@ async function writeAtOnce(plans: WriterPlan[]): Promise<unknown[][]> {
   });
 }
 
+/** A fresh file with one account in it. */
+async function accountIn(name: string): Promise<{ file: string; userId: number }> {
+  const file = join(dir, name);
+  const db = await openDb({ kind: "sqlite", file });
+  const user = await createAccount(db, { name: "Verrou", email: "verrou@exemple.ca", password: "correct horse battery", goal: 2000 });
+  await db.destroy();
+  return { file, userId: user.id };
+}
+
+/** Each push's row is kept once, and each took its own sequence value, none skipped. */
+async function keptOnce(file: string, userId: number, pushed: { uuid: string }[]): Promise<void> {
+  const check = await openDb({ kind: "sqlite", file });
+  try {
+    const rows = await check.selectFrom("water").select(["uuid", "seq"]).where("user_id", "=", userId).execute();
+    assert.equal(rows.length, pushed.length, "one row per distinct push");
+    assert.deepEqual(new Set(rows.map((r) => r.uuid)), new Set(pushed.map((o) => o.uuid)));
+    assert.deepEqual(
+      rows.map((r) => r.seq).sort((a, b) => a - b),
+      Array.from({ length: pushed.length }, (_, i) => i + 1),
+    );
+    const { change_seq } = await check.selectFrom("users").select("change_seq").where("id", "=", userId).executeTakeFirstOrThrow();
+    assert.equal(change_seq, pushed.length);
+  } finally {
+    await check.destroy();
+  }
+}
+
+const notApplied = (answers: unknown[][]) => answers.flat().filter((a) => (a as { status?: unknown }).status !== "applied");
+
 describe("processes writing into one file at once", () => {
   test("every push of four processes is kept once, with one sequence value each, and a push sent by all of them is applied once", async () => {
-    const file = join(dir, "processes.db");
-    const db = await openDb({ kind: "sqlite", file });
-    const user = await createAccount(db, { name: "Verrou", email: "verrou@exemple.ca", password: "correct horse battery", goal: 2000 });
-    await db.destroy();
+    const { file, userId } = await accountIn("processes.db");
     const PROCESSES = 4;
     const OWN = 120;
     const shared = Array.from({ length: 30 }, (_, i) => drink(100 + i));
@@ -59,31 +85,33 @@ describe("processes writing into one file at once", () => {
     const plans = own.map((ops, p): WriterPlan => {
       const mixed = [...ops];
       shared.forEach((op, i) => mixed.splice((i * (p + 3)) % (mixed.length + 1), 0, op));
-      return { file, userId: user.id, ops: mixed, inFlight: 20 };
+      return { file, userId, ops: mixed, inFlight: 20 };
     });
     const answers = await writeAtOnce(plans);
-    assert.deepEqual(answers.flat().filter((a) => (a as { status?: unknown }).status !== "applied"), [], "every push applied");
-
-    const check = await openDb({ kind: "sqlite", file });
-    try {
-      const rows = await check.selectFrom("water").select(["uuid", "ml", "seq"]).where("user_id", "=", user.id).execute();
-      const expected = [...own.flat(), ...shared];
-      assert.equal(rows.length, expected.length, "one row per distinct push");
-      assert.deepEqual(new Set(rows.map((r) => r.uuid)), new Set(expected.map((o) => o.uuid)));
-      assert.deepEqual(
-        rows.map((r) => r.seq).sort((a, b) => a - b),
-        Array.from({ length: expected.length }, (_, i) => i + 1),
-        "each change took its own sequence value, none skipped",
-      );
-      const { change_seq } = await check.selectFrom("users").select("change_seq").where("id", "=", user.id).executeTakeFirstOrThrow();
-      assert.equal(change_seq, expected.length);
-      for (const op of shared) {
-        const seen = plans.map((plan, p) => answers[p][plan.ops.indexOf(op)]);
-        for (const other of seen.slice(1)) assert.deepEqual(other, seen[0], "every process got the first answer to a shared push");
-      }
-    } finally {
-      await check.destroy();
+    assert.deepEqual(notApplied(answers), [], "every push applied");
+    await keptOnce(file, userId, [...own.flat(), ...shared]);
+    for (const op of shared) {
+      const seen = plans.map((plan, p) => answers[p][plan.ops.indexOf(op)]);
+      for (const other of seen.slice(1)) assert.deepEqual(other, seen[0], "every process got the first answer to a shared push");
     }
+  });
+
+  test("with the log copied into the file by another process, it starts again while they write, and nothing is lost", async () => {
+    const { file, userId } = await accountIn("checkpointed.db");
+    // 600 pushes make a log of about 20 MB when it never starts again.
+    const ops = Array.from({ length: 3 }, (_, p) => Array.from({ length: 200 }, () => drink(200 + 10 * p)));
+    const stop = checkpointing(file, { everyMs: 5, restartFrames: 200 });
+    let largest = 0;
+    const watch = setInterval(() => (largest = Math.max(largest, statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0)), 5);
+    try {
+      const answers = await writeAtOnce(ops.map((list) => ({ file, userId, ops: list, inFlight: 10, checkpointedElsewhere: true })));
+      assert.deepEqual(notApplied(answers), [], "every push applied");
+    } finally {
+      clearInterval(watch);
+      stop();
+    }
+    await keptOnce(file, userId, ops.flat());
+    assert.ok(largest < 10e6, `the log reached ${(largest / 1e6).toFixed(1)} MB`);
   });
 });
 

@@ -10,12 +10,14 @@ export interface WriterPlan {
   ops: unknown[];
   /** pushes in flight at once in this process */
   inFlight: number;
+  /** as the processes of a supervised service: they leave the log's copying to another */
+  checkpointedElsewhere?: boolean;
 }
 
 export type WriterReport = { ok: true; results: unknown[] } | { ok: false; error: string };
 
 const plan = await new Promise<WriterPlan>((resolve) => process.once("message", (m) => resolve(m as WriterPlan)));
-const db = await openDb({ kind: "sqlite", file: plan.file });
+const db = await openDb({ kind: "sqlite", file: plan.file, checkpointedElsewhere: plan.checkpointedElsewhere });
 process.send?.("ready");
 await new Promise((resolve) => process.once("message", resolve));
 
