@@ -275,10 +275,18 @@ export function checkpointing(file: string, { everyMs, restartFrames }: Checkpoi
   db.pragma("busy_timeout = 0");
   type Outcome = { busy: number; log: number; checkpointed: number };
   const checkpoint = (mode: "passive" | "restart") => (db.pragma(`wal_checkpoint(${mode})`) as Outcome[])[0];
+  let told = "";
   const timer = setInterval(() => {
-    if (checkpoint("passive").log < restartFrames) return;
-    const start = performance.now();
-    while (checkpoint("restart").busy !== 0 && performance.now() - start < RESTART_MS) Atomics.wait(napping, 0, 0, NAP_MS);
+    try {
+      if (checkpoint("passive").log < restartFrames) return;
+      const start = performance.now();
+      while (checkpoint("restart").busy !== 0 && performance.now() - start < RESTART_MS) Atomics.wait(napping, 0, 0, NAP_MS);
+    } catch (e) {
+      // The writers' own writes are not at stake (the log keeps them); say so once, try again later.
+      const why = e instanceof Error ? e.message : String(e);
+      if (why !== told && !isBusy(e)) console.error(`Copie du journal d'écriture SQLite dans la base impossible pour l'instant : ${why}`);
+      told = why;
+    }
   }, everyMs);
   return () => {
     clearInterval(timer);
