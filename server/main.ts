@@ -31,29 +31,28 @@ async function supervise(config: Config): Promise<void> {
   await (await openDb(config.database)).destroy();
   sessionSecret(config.sessionSecret, config.dataDir);
   const stopCheckpoints = config.database.kind === "sqlite" ? checkpointing(config.database.file) : () => undefined;
-  let stopping = false;
-  const started = new Map<number, number>();
-  const start = () => {
-    const w = cluster.fork();
-    started.set(w.id, Date.now());
+  // The processes not ended yet, with their start. `cluster.workers` is no guide: a process that
+  // ended stays listed there until its channel is seen closed, which may come after its end.
+  const alive = new Map<number, number>();
+  let stopping: number | null = null;
+  const start = () => alive.set(cluster.fork().id, Date.now());
+  const end = (code: number) => {
+    stopCheckpoints();
+    process.exit(code);
   };
   const stopAll = (code: number) => {
-    stopping = true;
-    const end = () => {
-      stopCheckpoints();
-      process.exit(code);
-    };
-    const left = Object.values(cluster.workers ?? {});
-    if (left.length === 0) end();
-    cluster.on("exit", () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) end();
-    });
-    for (const w of left) w?.process.kill("SIGTERM");
+    if (stopping !== null) return;
+    stopping = code;
+    if (alive.size === 0) end(code);
+    for (const w of Object.values(cluster.workers ?? {})) if (w && alive.has(w.id)) w.process.kill("SIGTERM");
   };
   cluster.on("exit", (w, code, signal) => {
-    if (stopping) return;
-    const lived = Date.now() - (started.get(w.id) ?? 0);
-    started.delete(w.id);
+    const lived = Date.now() - (alive.get(w.id) ?? 0);
+    alive.delete(w.id);
+    if (stopping !== null) {
+      if (alive.size === 0) end(stopping);
+      return;
+    }
     console.error(`Processus ${w.process.pid} terminé (${signal ?? code}).`);
     if (lived < SHORT_LIFE_MS) {
       console.error("Il s'est arrêté peu après son démarrage : le service s'arrête.");
