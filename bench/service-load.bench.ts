@@ -1,10 +1,10 @@
 // The service under 200 concurrent clients for 20 s (day reads, drinks written, sync pulls and
 // pushes), on SQLite and on PostgreSQL, beside a bare Fastify endpoint measured in the same run.
 // Every run is bounded by its deadline. LOAD_S (at most 60) and WORKERS change the defaults (the
-// service's own number of processes for each store; the bare endpoint's is the larger one);
-// LOAD_STORES (sqlite, postgres or both, the default) picks the stores measured.
+// service's own number of processes, for the bare endpoint too); LOAD_STORES (sqlite, postgres or
+// both, the default) picks the stores measured.
 import { mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { defaultWorkers, type DbSetting } from "../server/config.ts";
@@ -15,18 +15,17 @@ import { KINDS } from "./load/plan.ts";
 const CLIENTS = 200;
 const SECONDS = Math.min(60, Number(process.env.LOAD_S ?? 20));
 const CLIENT_PROCESSES = 4;
-const BARE_WORKERS = Number(process.env.WORKERS ?? Math.min(availableParallelism(), 4));
-const workersOf = (setting: DbSetting) => Number(process.env.WORKERS ?? defaultWorkers(setting));
+const WORKERS = Number(process.env.WORKERS ?? defaultWorkers());
 const TARGET_P99_MS = 50;
 const TARGET_OVERHEAD = 2;
 const STORES = (process.env.LOAD_STORES ?? "sqlite,postgres").split(",").map((s) => s.trim());
 
 const how = { seconds: SECONDS, processes: CLIENT_PROCESSES };
 
-const bare = (): Promise<Figures> => withBare(BARE_WORKERS, CLIENTS, (port, tokens, pid) => drive(port, tokens, pid, how));
+const bare = (): Promise<Figures> => withBare(WORKERS, CLIENTS, (port, tokens, pid) => drive(port, tokens, pid, how));
 
 const service = (setting: DbSetting, url: string): Promise<Figures> =>
-  withService({ setting, url, workers: workersOf(setting), clients: CLIENTS }, async (port, tokens, pid) => {
+  withService({ setting, url, workers: WORKERS, clients: CLIENTS }, async (port, tokens, pid) => {
     const wal = setting.kind === "sqlite" ? walWatch(setting.file) : null;
     const figures = await drive(port, tokens, pid, how);
     return wal ? { ...figures, walBytes: wal() } : figures;
@@ -51,14 +50,14 @@ function report(name: string, f: Figures, base: Figures | null): void {
 
 console.log(`Service under load: ${CLIENTS} clients for ${SECONDS} s each run, loopback`);
 const bareFigures = await bare();
-report(`bare Fastify endpoint (same paths, fixed answers), ${BARE_WORKERS} processes`, bareFigures, null);
+report(`bare Fastify endpoint (same paths, fixed answers), ${WORKERS} processes`, bareFigures, null);
 
 if (STORES.includes("sqlite")) {
   const sqliteDir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
   try {
     const file = join(sqliteDir, "vitrelle.db");
     const setting: DbSetting = { kind: "sqlite", file };
-    report(`service on SQLite, ${workersOf(setting)} processes`, await service(setting, file), bareFigures);
+    report(`service on SQLite, ${WORKERS} processes`, await service(setting, file), bareFigures);
   } finally {
     rmSync(sqliteDir, { recursive: true, force: true });
   }
@@ -74,7 +73,7 @@ else if (findPgBin()) {
     await admin.end();
     const url = databaseUrl(cluster.url, "load");
     const setting: DbSetting = { kind: "postgres", url, poolSize: 10 };
-    report(`service on PostgreSQL, ${workersOf(setting)} processes`, await service(setting, url), bareFigures);
+    report(`service on PostgreSQL, ${WORKERS} processes`, await service(setting, url), bareFigures);
   } finally {
     await cluster.stop();
   }

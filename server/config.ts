@@ -181,10 +181,10 @@ export function trustProxyOf(raw: string | undefined): TrustProxy {
 }
 
 /**
- * Service processes when WORKERS is not set. An SQLite file takes one writer at a time: with more
- * than two processes its writes wait for the lock longer than its reads gain.
+ * Service processes when WORKERS is not set. Beyond four, an SQLite file's writes queue for its one
+ * write lock longer than its reads gain, and PostgreSQL gets more connections than it serves well.
  */
-export const defaultWorkers = (database: DbSetting): number => Math.min(availableParallelism(), database.kind === "sqlite" ? 2 : 4);
+export const defaultWorkers = (): number => Math.min(availableParallelism(), 4);
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR?.trim() || "./data");
@@ -211,7 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       connectionsPerClient: int(env.CONNECTIONS_PER_ADDRESS, "CONNECTIONS_PER_ADDRESS", 50, 1, 100_000),
     },
     logRequests: env.LOG_REQUESTS !== "0",
-    workers: int(env.WORKERS, "WORKERS", defaultWorkers(database), 1, 64),
+    workers: int(env.WORKERS, "WORKERS", defaultWorkers(), 1, 64),
     ai: aiSettings(env),
     photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,
   };
