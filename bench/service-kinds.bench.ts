@@ -1,10 +1,11 @@
 // CPU of one service process per request, for each kind of request of the load mix alone (day
 // reads, drinks written, pulls of a few changes, pushes of five drinks; the health check, which
-// signs in no one and reads nothing), on SQLite and PostgreSQL,
-// with a few keep-alive clients, beside the bare endpoint's (HTTP and Fastify alone): the figure to
-// compare before and after a change to a request's path, steadier than the load benchmark's. KIND_S (seconds per kind), KINDS (some of day, drink,
-// pull, push, health), LOAD_STORES (sqlite, postgres) narrow it; PROFILE=folder writes the process's CPU
-// profile there.
+// signs in no one and reads nothing), on SQLite and PostgreSQL, with a few keep-alive clients,
+// beside the bare endpoint's (HTTP and Fastify alone): the figure to compare before and after a
+// change to a request's path, steadier than the load benchmark's. KIND_S (seconds per kind), KINDS
+// (some of day, drink, pull, push, health) and LOAD_STORES (sqlite, postgres) narrow it;
+// PROFILE=folder writes the service process's CPU profile there; LOG_REQUESTS=1 counts the request
+// log too.
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";

@@ -161,7 +161,9 @@ export async function drive(port: number, tokens: string[], server: number, how:
   };
 }
 
-const env = (extra: Record<string, string>) => ({ ...process.env, LOG_REQUESTS: "0", CONNECTIONS_PER_ADDRESS: "10000", ...extra });
+/** Request logging stays off unless LOG_REQUESTS asks for it (its cost is then counted). */
+const logging = process.env.LOG_REQUESTS !== undefined && process.env.LOG_REQUESTS !== "0";
+const env = (extra: Record<string, string>) => ({ ...process.env, LOG_REQUESTS: logging ? "1" : "0", CONNECTIONS_PER_ADDRESS: "10000", ...extra });
 
 /** The bare endpoint in `workers` processes, while `work` drives it. */
 export async function withBare<T>(workers: number, clients: number, work: (port: number, tokens: string[], pid: number) => Promise<T>): Promise<T> {
@@ -192,8 +194,10 @@ export async function withService<T>(run: ServiceRun, work: (port: number, token
   const port = await freePort();
   const child = spawn(process.execPath, [...(run.nodeArgs ?? []), "--import", "tsx", "server/main.ts"], {
     env: env({ PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: run.url, WORKERS: String(run.workers) }),
-    stdio: "inherit",
+    // the log goes through a pipe, as it would to a journal, and is thrown away here
+    stdio: ["ignore", logging ? "pipe" : "inherit", "inherit"],
   });
+  child.stdout?.resume();
   try {
     await started(child, port);
     return await work(port, tokens, child.pid ?? 0);
