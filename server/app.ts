@@ -1,6 +1,6 @@
 // The journal service: a Fastify app over the database, with every route family registered.
 import cookie from "@fastify/cookie";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { mkdirSync } from "node:fs";
 import { sessionSecret } from "./auth/secrets.ts";
 import { makeThrottle } from "./auth/throttle.ts";
@@ -35,6 +35,19 @@ function fastifyTrust(trust: TrustProxy): boolean | string[] | ((addr: string, h
   return typeof trust === "number" ? (_addr, hop) => hop < trust : trust;
 }
 
+/**
+ * One log line per request, once answered: what was asked, from which address, its status and time.
+ * Fastify's own also logs each arrival, which doubles the log's writes.
+ */
+class AnswerLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, "request errored");
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, "request completed");
+  }
+}
+
 /** Opens (and migrates) the database and builds the app; the caller decides where it listens. */
 export async function buildApp(config: Config): Promise<Service> {
   mkdirSync(config.dataDir, { recursive: true });
@@ -45,6 +58,7 @@ export async function buildApp(config: Config): Promise<Service> {
     serverFactory: limitedServer(config.netLimits, config.trustProxy),
     ...errorOptions,
     logger: config.logRequests ? { level: "info" } : false,
+    logController: new AnswerLog(),
   });
   try {
     app.decorateRequest("auth", null);

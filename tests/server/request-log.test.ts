@@ -1,0 +1,69 @@
+// The service's request log as started for use: one line per answered request, refusals included,
+// saying what was asked, from where, with which status and in how long.
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test } from "node:test";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const a = srv.address();
+      srv.close(() => (a && typeof a === "object" ? resolve(a.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+interface Line {
+  msg: string;
+  req?: { method: string; url: string; remoteAddress: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+}
+
+test("one log line per answered request, refusals too: method, path, client address, status and time", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "vitrelle-log-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, WORKERS: "1", PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: join(dataDir, "v.db"), LOG_REQUESTS: "1" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  child.stdout.on("data", (b: Buffer) => (out += b.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    for (const until = Date.now() + 60_000; !(await fetch(`${url}/api/health`).then((r) => r.ok, () => false)); ) {
+      if (Date.now() > until || child.exitCode !== null) throw new Error("the service did not start");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const asked: [string, string, string | undefined, number][] = [
+      ["GET", "/api/day?day=2024-05-01", undefined, 401],
+      ["GET", "/nulle-part", undefined, 404],
+      ["POST", "/api/login", "{pas du json", 400],
+    ];
+    for (const [method, path, body, status] of asked) {
+      const r = await fetch(url + path, { method, body, headers: body ? { "content-type": "application/json" } : {} });
+      assert.equal(r.status, status, path);
+      await r.arrayBuffer();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const lines = out
+      .split("\n")
+      .filter((l) => l.startsWith("{"))
+      .map((l) => JSON.parse(l) as Line)
+      .filter((l) => l.req !== undefined && l.req.url !== "/api/health");
+    assert.deepEqual(
+      lines.map((l) => [l.msg, l.req?.method, l.req?.url, l.req?.remoteAddress, l.res?.statusCode, typeof l.responseTime]),
+      asked.map(([method, path, , status]) => ["request completed", method, path, "127.0.0.1", status, "number"]),
+    );
+  } finally {
+    const ended = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await ended;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
