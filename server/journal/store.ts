@@ -144,10 +144,12 @@ export interface PageBounds {
  * once each, and only from the tables that have some.
  */
 export async function pageBounds(q: Q, userId: number, tables: readonly JournalTable[], since: number, limit: number): Promise<PageBounds> {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`page limit ${limit}`);
   for (const table of tables) await writeGathered(q, table);
+  // the limit is written out, a whole number checked above: SQLite runs each part several µs slower with it bound
   const each = tables.map(
     (table) => sql`SELECT seq, ${sql.lit(table)} AS tbl FROM (SELECT seq FROM ${sql.table(table)}
-      WHERE user_id = ${userId} AND seq > ${since} ORDER BY seq LIMIT ${limit + 1}) AS ${sql.ref(`${table}_seq`)}`,
+      WHERE user_id = ${userId} AND seq > ${since} ORDER BY seq LIMIT ${sql.lit(limit + 1)}) AS ${sql.ref(`${table}_seq`)}`,
   );
   const { rows } = await sql<{ seq: number; tbl: JournalTable }>`${sql.join(each, sql` UNION ALL `)}`.execute(q);
   rows.sort((a, b) => a.seq - b.seq);
