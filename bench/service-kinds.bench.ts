@@ -9,10 +9,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import type { DbSetting } from "../server/config.ts";
-import { databaseUrl, findPgBin, startCluster } from "../tests/support/postgres.ts";
-import { drive, withBare, withService, type Drive, type Figures } from "./load/harness.ts";
+import { findPgBin } from "../tests/support/postgres.ts";
+import { drive, withBare, withPostgres, withService, type Drive, type Figures } from "./load/harness.ts";
 import { ALL_KINDS, type Kind } from "./load/plan.ts";
 
 const CLIENTS = 8;
@@ -59,15 +58,5 @@ if (STORES.includes("sqlite")) {
 }
 
 if (STORES.includes("postgres") && findPgBin()) {
-  const cluster = await startCluster({ measured: true });
-  try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query("CREATE DATABASE kinds");
-    await admin.end();
-    const url = databaseUrl(cluster.url, "kinds");
-    await measure("service on PostgreSQL", { kind: "postgres", url, poolSize: 10 }, url);
-  } finally {
-    await cluster.stop();
-  }
+  await withPostgres("kinds", (url) => measure("service on PostgreSQL", { kind: "postgres", url, poolSize: 10 }, url));
 } else if (STORES.includes("postgres")) console.log("service on PostgreSQL: skipped, no PostgreSQL binaries found");

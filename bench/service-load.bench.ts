@@ -6,10 +6,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { defaultWorkers, type DbSetting } from "../server/config.ts";
-import { databaseUrl, findPgBin, startCluster } from "../tests/support/postgres.ts";
-import { drive, walWatch, withBare, withService, type Figures } from "./load/harness.ts";
+import { findPgBin } from "../tests/support/postgres.ts";
+import { drive, walWatch, withBare, withPostgres, withService, type Figures } from "./load/harness.ts";
 import { KINDS } from "./load/plan.ts";
 
 const CLIENTS = 200;
@@ -65,16 +64,8 @@ if (STORES.includes("sqlite")) {
 
 if (!STORES.includes("postgres")) console.log("service on PostgreSQL: not asked for (LOAD_STORES)");
 else if (findPgBin()) {
-  const cluster = await startCluster({ measured: true });
-  try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query("CREATE DATABASE load");
-    await admin.end();
-    const url = databaseUrl(cluster.url, "load");
+  await withPostgres("load", async (url) => {
     const setting: DbSetting = { kind: "postgres", url, poolSize: 10 };
     report(`service on PostgreSQL, ${WORKERS} processes`, await service(setting, url), bareFigures);
-  } finally {
-    await cluster.stop();
-  }
+  });
 } else console.log("service on PostgreSQL: skipped, no PostgreSQL binaries found");

@@ -4,9 +4,9 @@
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { createAccount } from "../../server/accounts.ts";
 import { openSession } from "../../server/auth/sessions.ts";
 import type { DbSetting } from "../../server/config.ts";
@@ -14,6 +14,8 @@ import { openDb } from "../../server/db/open.ts";
 import { applyPush } from "../../server/journal/sync.ts";
 import { isoDay } from "../../src/shared/day.ts";
 import { ALL_KINDS, type ClientPlan, type Kind, type ThreadResult } from "./plan.ts";
+import { freePort } from "../../tests/support/ports.ts";
+import { databaseUrl, startCluster } from "../../tests/support/postgres.ts";
 
 const ACCOUNTS = 20;
 const DAYS = 30;
@@ -24,16 +26,6 @@ export const days = Array.from({ length: DAYS }, (_, b) => {
   d.setDate(d.getDate() - b);
   return isoDay(d);
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === "object" ? resolve(a.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 /** Accounts with a month of meals and drinks, and a phone token for each of `clients` clients. */
 async function seed(setting: DbSetting, clients: number): Promise<string[]> {
@@ -204,5 +196,19 @@ export async function withService<T>(run: ServiceRun, work: (port: number, token
   } finally {
     await stopped(child);
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A throwaway PostgreSQL server set for speed, with one database named `name`, while `work` runs. */
+export async function withPostgres<T>(name: string, work: (url: string) => Promise<T>): Promise<T> {
+  const cluster = await startCluster({ measured: true });
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    return await work(databaseUrl(cluster.url, name));
+  } finally {
+    await cluster.stop();
   }
 }

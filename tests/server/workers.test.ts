@@ -4,11 +4,11 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { bearerClient, freshDatabase, send, signup, tokenFor } from "../support/service.ts";
+import { freePort } from "../support/ports.ts";
 
 const PW = "correct horse battery";
 const DAY = "2024-05-01";
@@ -17,16 +17,6 @@ let url = "";
 let child: ChildProcess;
 let dataDir = "";
 let drop: () => Promise<void>;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      srv.close(() => (a && typeof a === "object" ? resolve(a.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vitrelle-workers-"));
