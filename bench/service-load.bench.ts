@@ -1,5 +1,7 @@
 // The service under 200 concurrent clients for 20 s (day reads, drinks written, sync pulls and
 // pushes), on SQLite and on PostgreSQL, beside a bare Fastify endpoint measured in the same run.
+// Then both answer only their health check for half as long: what the service's own layers
+// (routing, hooks, headers, connection limits) cost beside bare Fastify, sign-in and storage aside.
 // Every run is bounded by its deadline. LOAD_S (at most 60) and WORKERS change the defaults (the
 // service's own number of processes, for the bare endpoint too); LOAD_STORES (sqlite, postgres or
 // both, the default) picks the stores measured.
@@ -21,7 +23,23 @@ const STORES = (process.env.LOAD_STORES ?? "sqlite,postgres").split(",").map((s)
 
 const how = { seconds: SECONDS, processes: CLIENT_PROCESSES };
 
-const bare = (): Promise<Figures> => withBare(WORKERS, CLIENTS, (port, tokens, pid) => drive(port, tokens, pid, how));
+const layersHow = { ...how, seconds: Math.max(1, Math.round(SECONDS / 2)), only: "health" as const };
+
+const bare = (): Promise<{ mix: Figures; layers: Figures }> =>
+  withBare(WORKERS, CLIENTS, async (port, tokens, pid) => ({ mix: await drive(port, tokens, pid, how), layers: await drive(port, tokens, pid, layersHow) }));
+
+/** The service's health checks, on a file of their own: no store answers them, so one run serves both. */
+async function serviceLayers(): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
+  try {
+    const file = join(dir, "vitrelle.db");
+    return await withService({ setting: { kind: "sqlite", file }, url: file, workers: WORKERS, clients: CLIENTS }, (port, tokens, pid) =>
+      drive(port, tokens, pid, layersHow),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 const service = (setting: DbSetting, url: string): Promise<Figures> =>
   withService({ setting, url, workers: WORKERS, clients: CLIENTS }, async (port, tokens, pid) => {
@@ -47,16 +65,29 @@ function report(name: string, f: Figures, base: Figures | null): void {
   }
 }
 
+function layersReport(bareLayers: Figures, layers: Figures, mixes: { store: string; ratio: number }[]): void {
+  const ratio = bareLayers.perS / layers.perS;
+  console.log(`service's own layers (GET /api/health only, ${layersHow.seconds} s, ${WORKERS} processes: no sign-in, no storage)`);
+  console.log(`  throughput ${n(layers.perS)} requests/s beside bare ${n(bareLayers.perS)}/s: ${ratio.toFixed(2)}× fewer than bare (target ≤ ${TARGET_OVERHEAD}×)`);
+  console.log(`  latency    p50 ${ms(layers.p50)}, p99 ${ms(layers.p99)} (bare p50 ${ms(bareLayers.p50)}, p99 ${ms(bareLayers.p99)})`);
+  console.log(`  CPU        ${layers.cpuMs.toFixed(3)} ms of one core per request (${(layers.cpuMs / bareLayers.cpuMs).toFixed(1)}× bare)`);
+  console.log(`  errors     ${layers.errors} of ${n(layers.requests + layers.errors)}`);
+  for (const m of mixes) console.log(`  whole requests of the mix on ${m.store}: ${m.ratio.toFixed(1)}× fewer than bare (sign-in and the request's own statements included)`);
+}
+
 console.log(`Service under load: ${CLIENTS} clients for ${SECONDS} s each run, loopback`);
-const bareFigures = await bare();
+const { mix: bareFigures, layers: bareLayers } = await bare();
 report(`bare Fastify endpoint (same paths, fixed answers), ${WORKERS} processes`, bareFigures, null);
+const mixes: { store: string; ratio: number }[] = [];
 
 if (STORES.includes("sqlite")) {
   const sqliteDir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
   try {
     const file = join(sqliteDir, "vitrelle.db");
     const setting: DbSetting = { kind: "sqlite", file };
-    report(`service on SQLite, ${WORKERS} processes`, await service(setting, file), bareFigures);
+    const figures = await service(setting, file);
+    report(`service on SQLite, ${WORKERS} processes`, figures, bareFigures);
+    mixes.push({ store: "SQLite", ratio: bareFigures.perS / figures.perS });
   } finally {
     rmSync(sqliteDir, { recursive: true, force: true });
   }
@@ -66,6 +97,10 @@ if (!STORES.includes("postgres")) console.log("service on PostgreSQL: not asked 
 else if (findPgBin()) {
   await withPostgres("load", async (url) => {
     const setting: DbSetting = { kind: "postgres", url, poolSize: 10 };
-    report(`service on PostgreSQL, ${WORKERS} processes`, await service(setting, url), bareFigures);
+    const figures = await service(setting, url);
+    report(`service on PostgreSQL, ${WORKERS} processes`, figures, bareFigures);
+    mixes.push({ store: "PostgreSQL", ratio: bareFigures.perS / figures.perS });
   });
 } else console.log("service on PostgreSQL: skipped, no PostgreSQL binaries found");
+
+layersReport(bareLayers, await serviceLayers(), mixes);
