@@ -125,7 +125,8 @@ class SplitDriver implements Driver {
     this.writer.pragma("journal_mode = WAL");
     this.writer.pragma("synchronous = NORMAL");
     this.writer.pragma("foreign_keys = ON");
-    // A busy file lock is waited for here, without blocking the process: see `onWriter`.
+    // A busy file lock is waited for in `onWriter`: asleep for a moment at most, then without
+    // blocking the process, instead of asleep for all of SQLite's timeout.
     this.writer.pragma("busy_timeout = 0");
     if (checkpointedElsewhere) this.writer.pragma("wal_autocheckpoint = 0");
     this.onWrite = keepingPrepared(this.writer);
