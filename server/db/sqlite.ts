@@ -259,7 +259,10 @@ export interface Checkpoints {
   everyMs: number;
   restartFrames: number;
 }
-/** How long one attempt to start the log again may keep writers waiting. */
+/**
+ * How long the log's restart is tried again while a writer or a reader is in its way, before it is
+ * left for the next time (each try that gets the write lock keeps writers waiting while it copies).
+ */
 const RESTART_MS = 5;
 
 /**
