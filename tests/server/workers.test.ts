@@ -1,13 +1,15 @@
 // The service as started for use, with two processes sharing its port: sign-in limits count every
-// attempt whichever process gets it, and writes through both lose and double nothing.
+// attempt whichever process gets it, writes through both lose and double nothing, and on SQLite the
+// first process copies their write-ahead log into the file.
 import assert from "node:assert/strict";
+import SQLite from "better-sqlite3";
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { bearerClient, freshDatabase, send, signup, tokenFor } from "../support/service.ts";
+import { bearerClient, freshDatabase, send, signup, testStore, tokenFor } from "../support/service.ts";
 import { freePort } from "../support/ports.ts";
 
 const PW = "correct horse battery";
@@ -17,12 +19,14 @@ let url = "";
 let child: ChildProcess;
 let dataDir = "";
 let drop: () => Promise<void>;
+let file = "";
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vitrelle-workers-"));
   const db = await freshDatabase(dataDir);
   drop = db.drop;
   const port = await freePort();
+  file = db.setting.kind === "sqlite" ? db.setting.file : "";
   const database = db.setting.kind === "sqlite" ? db.setting.file : db.setting.url;
   child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: { ...process.env, WORKERS: "2", PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: database, LOG_REQUESTS: "0" },
@@ -89,4 +93,40 @@ describe("two service processes on one port", () => {
     assert.equal(got.length, sent.size);
     assert.deepEqual(new Set(got), sent);
   });
+
+  test(
+    "the drinks written through both soon stand in the database file itself, not only in its log",
+    { skip: testStore() !== "sqlite" && "the write-ahead log of an SQLite file" },
+    async () => {
+      await signup(url, { email: "copie@exemple.ca", password: PW });
+      const phone = bearerClient(url, await tokenFor(url, "copie@exemple.ca", PW, "c"), "c");
+      const ops = Array.from({ length: 30 }, () => ({
+        op_id: randomUUID(),
+        table: "water",
+        uuid: randomUUID(),
+        action: "upsert",
+        base_rev: null,
+        updated_at: Date.now() / 1000,
+        data: { day: DAY, ml: 300 },
+      }));
+      assert.equal((await phone("POST", "/api/v1/sync/push", { ops })).status, 200);
+      // The file alone, without its -wal beside it, holds only what was copied out of the log.
+      const copy = join(dataDir, "sans-journal.db");
+      let inFile = -1;
+      for (const until = Date.now() + 10_000; inFile !== ops.length && Date.now() < until; ) {
+        await new Promise((r) => setTimeout(r, 100));
+        try {
+          copyFileSync(file, copy);
+          const db = new SQLite(copy, { readonly: true });
+          inFile = (db.prepare("SELECT count(*) AS n FROM water WHERE ml = 300").get() as { n: number }).n;
+          db.close();
+        } catch {
+          // a copy taken while a checkpoint writes the file may be torn: take another
+        } finally {
+          rmSync(copy, { force: true });
+        }
+      }
+      assert.equal(inFile, ops.length);
+    },
+  );
 });
