@@ -63,6 +63,8 @@ export async function buildApp(config: Config): Promise<Service> {
   try {
     app.decorateRequest("auth", null);
     installErrorHandlers(app);
+    // A request given up by its client before the answer has no answered line: say it was asked.
+    if (config.logRequests) app.addHook("onRequestAbort", async (req) => req.log.info({ req }, "request aborted"));
     securityHeaders(app);
     // Bodies are JSON only.
     app.removeContentTypeParser("text/plain");

@@ -1,8 +1,10 @@
 // The service's request log as started for use: one line per answered request, refusals included,
-// saying what was asked, from where, with which status and in how long.
+// saying what was asked, from where, with which status and in how long; one for a request its
+// client gave up on before the answer.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
@@ -15,7 +17,16 @@ interface Line {
   responseTime?: number;
 }
 
-test("one log line per answered request, refusals too: method, path, client address, status and time", async () => {
+/** Sends a sign-in whose body never arrives in full, then closes the connection. */
+async function givenUp(port: number): Promise<void> {
+  const socket = connect(port, "127.0.0.1");
+  await new Promise((r) => socket.once("connect", r));
+  socket.write("POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{\"email\":");
+  await new Promise((r) => setTimeout(r, 150));
+  socket.destroy();
+}
+
+test("one log line per request: answered (refusals too) with method, path, address, status and time; given up", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "vitrelle-log-"));
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -40,6 +51,7 @@ test("one log line per answered request, refusals too: method, path, client addr
       assert.equal(r.status, status, path);
       await r.arrayBuffer();
     }
+    await givenUp(port);
     await new Promise((r) => setTimeout(r, 200));
     const lines = out
       .split("\n")
@@ -48,7 +60,10 @@ test("one log line per answered request, refusals too: method, path, client addr
       .filter((l) => l.req !== undefined && l.req.url !== "/api/health");
     assert.deepEqual(
       lines.map((l) => [l.msg, l.req?.method, l.req?.url, l.req?.remoteAddress, l.res?.statusCode, typeof l.responseTime]),
-      asked.map(([method, path, , status]) => ["request completed", method, path, "127.0.0.1", status, "number"]),
+      [
+        ...asked.map(([method, path, , status]) => ["request completed", method, path, "127.0.0.1", status, "number"]),
+        ["request aborted", "POST", "/api/login", "127.0.0.1", undefined, "undefined"],
+      ],
     );
   } finally {
     const ended = new Promise((r) => child.once("exit", r));
