@@ -87,8 +87,7 @@ function historyDay(r: HistoryRow, budget: unknown) {
 }
 
 /** The cached profile's goal; null without a profile or when the goal is empty or 0. */
-async function goal(ctx: Local): Promise<number | null> {
-  const p = await ctx.engine.cacheGet("/api/me");
+function goalOf(p: unknown): number | null {
   if (!isRec(p) || p.goal === undefined || p.goal === null || p.goal === "") return null;
   const g = Number(p.goal);
   return Number.isFinite(g) && g !== 0 ? g : null;
@@ -96,21 +95,19 @@ async function goal(ctx: Local): Promise<number | null> {
 
 export async function day(ctx: Local, key: string): Promise<DayAnswer> {
   const { engine } = ctx;
-  return dayAnswer({
-    day: key,
-    meals: await engine.journal.meals(key),
-    activities: await engine.journal.activities(key),
-    cached: await engine.cacheGet(`/api/day?day=${key}`),
-    profile: await engine.cacheGet("/api/me"),
-    profileGoal: await goal(ctx),
-  });
+  const meals = await engine.journal.meals(key);
+  const activities = await engine.journal.activities(key);
+  const cached = await engine.cacheGet(`/api/day?day=${key}`);
+  const profile = await engine.cacheGet("/api/me");
+  return dayAnswer({ day: key, meals, activities, cached, profile, profileGoal: goalOf(profile) });
 }
 
 export async function history(ctx: Local) {
   const { journal } = ctx.engine;
   const rows = await journal.history(HISTORY_DAYS);
-  const settings = settingsOf(await ctx.engine.cacheGet("/api/me"));
-  const profileGoal = await goal(ctx);
+  const profile = await ctx.engine.cacheGet("/api/me");
+  const settings = settingsOf(profile);
+  const profileGoal = goalOf(profile);
   const oldest = rows.at(-1)?.day;
   const acts = oldest === undefined ? [] : await journal.activitiesFrom(oldest);
   const days = rows.map((r) => {
