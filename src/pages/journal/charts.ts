@@ -1,8 +1,9 @@
 // The Progress and hydration charts: SVG drawings sized by their viewBox, scaled to the card's width.
 import { html, type Markup } from "../../shared/html.ts";
+import { OZ_ML } from "../../shared/journal-input.ts";
+import { noon } from "./days.ts";
 
 export const KG2LB = 2.20462;
-export const OZ_ML = 29.5735;
 
 /** One day of the statistics answer's `series`. */
 export interface SeriesDay {
@@ -33,11 +34,6 @@ export interface StatsView {
 
 /** Coordinates in SVG attributes: two decimals are plenty at this size. */
 const c2 = (v: number): number => Math.round(v * 100) / 100;
-
-function noon(day: string): Date {
-  const [y, m, d] = day.split("-").map(Number);
-  return new Date(y, m - 1, d, 12);
-}
 
 /** The label under a chart's day: the short weekday without its point for 7 days, else the day of the month. */
 export function dayTick(day: string, n: number, locale: string): string {

@@ -13,7 +13,7 @@ export function today(): string {
 }
 
 /** Noon of the day: daylight-saving changes happen at night, so noon always exists once. */
-function noon(day: string): Date {
+export function noon(day: string): Date {
   const [y, m, d] = day.split("-").map(Number);
   return new Date(y, m - 1, d, 12);
 }

@@ -2,7 +2,8 @@
 // the statistics card of Progress with its chart.
 import { html, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
-import { OZ_ML, waterChart, type StatsView } from "./charts.ts";
+import { OZ_ML } from "../../shared/journal-input.ts";
+import { waterChart, type StatsView } from "./charts.ts";
 import { dayLabel } from "./day-label.ts";
 import { $, on, value } from "./dom.ts";
 import { pageLocale } from "./format.ts";
