@@ -32,6 +32,9 @@ export function on<K extends keyof HTMLElementEventMap>(
   $(selector)?.addEventListener(type, fn);
 }
 
+/** True when the user asked for less motion: animations then jump to their end. */
+export const reducedMotion = (): boolean => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+
 /** The current text of a form field. */
 export function value(selector: string): string {
   return $<HTMLInputElement>(selector)?.value ?? "";

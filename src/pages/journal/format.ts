@@ -6,6 +6,9 @@ export function pageLocale(): string {
   return typeof locale === "string" && locale !== "" ? locale : "fr-CA";
 }
 
+/** The French plural ending of a count: "jour" + plural(2) is "jours". */
+export const plural = (n: number): string => (n > 1 ? "s" : "");
+
 /** A number with exactly the given count of decimals: 1.5 is "1,5" in French. */
 export function fr(n: number, decimals = 1): string {
   const value = Number.isFinite(n) ? n : 0;

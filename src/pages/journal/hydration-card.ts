@@ -3,6 +3,7 @@
 import { OZ_ML } from "../../shared/journal-input.ts";
 import { html, type Markup } from "../../shared/html.ts";
 import { api } from "./api.ts";
+import { reducedMotion } from "./dom.ts";
 import { state } from "./state.ts";
 import { addWater, onWaterChange, rememberWater, waterFmt, waterSheet, type WaterAnswer } from "./water.ts";
 
@@ -60,8 +61,6 @@ ${a.activity_extra_ml
 <button type="button" class="btn sec" id="hyd-list">${count ? `📋 Détail (${count})` : "📋 Détail"}</button>
 </div>`;
 }
-
-const reducedMotion = (): boolean => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 
 /**
  * The arc starts where the card's previous arc stood (empty the first time) and, two frames later,

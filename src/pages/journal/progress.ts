@@ -7,7 +7,7 @@ import { KG2LB, barChart, weightChart, wfmt } from "./charts.ts";
 import { dayLabel } from "./day-label.ts";
 import { today } from "./days.ts";
 import { $, draw, on, value } from "./dom.ts";
-import { fr, pageLocale, tenths, whole } from "./format.ts";
+import { fr, pageLocale, plural, tenths, whole } from "./format.ts";
 import { registerView, show } from "./router.ts";
 import { rowPath } from "./row-id.ts";
 import { feature, state, type Profile } from "./state.ts";
@@ -50,7 +50,6 @@ interface Weighing {
 /** The period shown, 7 or 30 days; it outlives the screen. */
 let statN: 7 | 30 = 7;
 
-const plural = (n: number) => (n > 1 ? "s" : "");
 const signed = (v: number, text: string) => (v > 0 ? "+" : "") + text;
 
 function spinner(): Markup {

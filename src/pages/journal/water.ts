@@ -6,7 +6,7 @@ import { OZ_ML } from "../../shared/journal-input.ts";
 import { waterChart, type StatsView } from "./charts.ts";
 import { dayLabel } from "./day-label.ts";
 import { $, on, value } from "./dom.ts";
-import { pageLocale } from "./format.ts";
+import { pageLocale, plural } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
 import { rowPath } from "./row-id.ts";
 import { state } from "./state.ts";
@@ -226,7 +226,6 @@ function weekStart(day: string): string {
   return new Date(y, m - 1, d, 12).toLocaleDateString(pageLocale(), { day: "numeric", month: "short" });
 }
 
-const plural = (n: number) => (n > 1 ? "s" : "");
 
 /** The statistics card of the period's hydration; nothing without `water`. */
 export function waterStatsCard(st: WaterStats): Markup | string {

@@ -4,7 +4,7 @@ import { html, raw } from "../../../shared/html.ts";
 import type { Food } from "../../../shared/journal-input.ts";
 import { api, messageOf } from "../api.ts";
 import { MEAL_TYPES, mealGuess, today, type MealType } from "../days.ts";
-import { $, on } from "../dom.ts";
+import { $, on, reducedMotion } from "../dom.ts";
 import { show } from "../router.ts";
 import { state } from "../state.ts";
 import { DISC } from "../texts.ts";
@@ -59,8 +59,6 @@ function itemOf(v: unknown): DraftItem {
 }
 
 const total = (items: DraftItem[]) => Math.round(items.reduce((s, it) => s + numberOrZero(it.calories), 0));
-
-const reducedMotion = () => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 
 /** Makes the meal the one under review, with the meal type of the hour, and shows it. */
 export function edit(meal: MealInput): void {
