@@ -6,14 +6,21 @@ import { fileURLToPath } from "node:url";
 
 export const SITE_ROOT = fileURLToPath(new URL("../../dist", import.meta.url));
 
-export async function pageRoutes(app: FastifyInstance, root: string = SITE_ROOT): Promise<void> {
+/**
+ * A folder of the build under `prefix`. Always revalidated: the offline workers take pages from the
+ * network first, and a new build must show at once.
+ */
+export async function builtFolder(app: FastifyInstance, root: string, prefix: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: "/",
+    prefix,
     index: "index.html",
     decorateReply: false,
-    // the offline worker takes the page from the network first; a new build shows at once
     cacheControl: false,
     setHeaders: (res) => res.setHeader("Cache-Control", "no-cache"),
   });
+}
+
+export async function pageRoutes(app: FastifyInstance, root: string = SITE_ROOT): Promise<void> {
+  await builtFolder(app, root, "/");
 }
