@@ -23,7 +23,7 @@ import {
   weightKg,
   type Range,
 } from "../../src/shared/journal-input.ts";
-import { round, shiftDay, textOrNull } from "./values.ts";
+import { parsed, round, shiftDay, textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
 import { isRec } from "../../src/shared/guards.ts";
 
@@ -56,15 +56,6 @@ interface TableDef {
 
 function dayOf(data: Record<string, unknown>): string | null {
   return isDayKey(data.day) ? data.day : null;
-}
-
-function parsed(json: unknown, fallback: unknown): unknown {
-  if (typeof json !== "string") return fallback;
-  try {
-    return JSON.parse(json);
-  } catch {
-    return fallback;
-  }
 }
 
 /** Largest JSON text of a workout's `data` or `state`, characters. */

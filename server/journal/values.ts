@@ -20,13 +20,18 @@ export function shiftDay(day: string, n: number): string {
 
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** A stored JSON text as its value; anything that is not one gives `fallback`. */
+export function parsed(json: unknown, fallback: unknown): unknown {
+  if (typeof json !== "string") return fallback;
+  try {
+    return JSON.parse(json);
+  } catch {
+    return fallback;
+  }
+}
+
 /** A JSON text holding a list (a meal's foods), as that list; anything else is an empty list. */
 export function jsonList(json: unknown): unknown[] {
-  if (typeof json !== "string") return [];
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
+  const v = parsed(json, []);
+  return Array.isArray(v) ? v : [];
 }
