@@ -3,6 +3,7 @@ import type { Db } from "../db/open.ts";
 import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
 import { FLOOR_KCAL } from "../energy.ts";
+import { isoWeekStart } from "../journal/stats.ts";
 import { daysBetween, trendOf } from "../journal/trend.ts";
 import { shiftDay } from "../journal/values.ts";
 import { featuresOf, profileOf } from "../profile.ts";
@@ -35,13 +36,6 @@ export function explanation(p: Extract<Proposal, { ok: true }>): string {
     `ta dépense réelle est d'environ ${int.format(p.tdee)} kcal par jour. ` +
     `Pour ${AIMS[p.objective]}, on propose ${int.format(p.proposed)} kcal par jour.`
   );
-}
-
-/** The day key of the Monday of a day's week. */
-export function mondayOf(day: string): string {
-  const [y, m, d] = day.split("-").map(Number);
-  const weekday = new Date(y, m - 1, d, 12).getDay();
-  return shiftDay(day, -((weekday + 6) % 7));
 }
 
 /** The proposal from the user's meals of the 21 days before `today` and weighings up to it. */
@@ -92,7 +86,7 @@ async function decisionOf(db: Db, userId: number, week: string) {
 
 export async function adaptiveAnswer(db: Db, user: User, today: string) {
   if (!featuresOf(user).ajustement) return { enabled: false, ok: false, pending: false };
-  const decided = await decisionOf(db, user.id, mondayOf(today));
+  const decided = await decisionOf(db, user.id, isoWeekStart(today));
   const p = await proposalFor(db, user, today);
   const decision = decided?.decision ?? null;
   if (!p.ok) return { enabled: true, ...p, pending: false, decision };
@@ -111,7 +105,7 @@ export function actionOf(v: unknown): Action {
  */
 export async function decide(db: Db, user: User, action: Action, today: string) {
   if (!featuresOf(user).ajustement) throw bad(SWITCHED_OFF);
-  const week = mondayOf(today);
+  const week = isoWeekStart(today);
   const wanted = DECISIONS[action];
   if (!(await decisionOf(db, user.id, week))) {
     const p = await proposalFor(db, user, today);

@@ -12,7 +12,7 @@ import {
   worthAsking,
   type AdaptiveInput,
 } from "../../server/goal/adaptive.ts";
-import { mondayOf } from "../../server/goal/adaptive-answer.ts";
+import { isoWeekStart } from "../../server/journal/stats.ts";
 
 const days = (n: number, kcal = 2000) => Array.from({ length: n }, () => kcal);
 
@@ -78,5 +78,5 @@ test("decisions are kept per week starting on Monday", () => {
     ["2027-01-01", "2026-12-28"],
     ["2026-03-08", "2026-03-02"],
   ];
-  for (const [day, monday] of cases) assert.equal(mondayOf(day), monday, day);
+  for (const [day, monday] of cases) assert.equal(isoWeekStart(day), monday, day);
 });
