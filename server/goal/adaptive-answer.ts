@@ -3,8 +3,8 @@ import type { Db } from "../db/open.ts";
 import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
 import { FLOOR_KCAL } from "../energy.ts";
-import { isoWeekStart } from "../journal/stats.ts";
-import { daysBetween, trendOf } from "../journal/trend.ts";
+import { isoWeekStart, weighingsBetween } from "../journal/stats.ts";
+import { TREND_LOOKBACK_DAYS, daysBetween, trendOf } from "../journal/trend.ts";
 import { shiftDay } from "../journal/values.ts";
 import { featuresOf, profileOf } from "../profile.ts";
 import { WINDOW_DAYS, propose, worthAsking, type Objective, type Proposal } from "./adaptive.ts";
@@ -16,9 +16,6 @@ export const SWITCHED_OFF = "Objectif ajusté désactivé : active-le dans Profi
 export const NO_PROPOSAL = "Aucune nouvelle proposition à décider cette semaine.";
 export const ALREADY_DECIDED = "Cette semaine est déjà décidée : la prochaine proposition arrive lundi.";
 export const BAD_ACTION = "Action inconnue : « accept » ou « ignore ».";
-
-/** Weights before the window still shape the smoothed value at its start. */
-const WEIGHT_LOOKBACK_DAYS = 90;
 
 const AIMS: Record<Objective, string> = {
   perdre: "perdre du poids",
@@ -50,16 +47,8 @@ export async function proposalFor(db: Db, user: User, today: string): Promise<Pr
     .where("day", "<", today)
     .groupBy("day")
     .execute();
-  const weighings = (
-    await db
-      .selectFrom("weights")
-      .select(["day", "kg"])
-      .where("user_id", "=", user.id)
-      .where("deleted", "=", 0)
-      .where("day", ">=", shiftDay(today, -WEIGHT_LOOKBACK_DAYS))
-      .where("day", "<=", today)
-      .execute()
-  ).map((w) => ({ day: w.day, kg: Number(w.kg) }));
+  // weights before the window still shape the smoothed value at its start
+  const weighings = await weighingsBetween(db, user.id, shiftDay(today, -TREND_LOOKBACK_DAYS), today);
   const recent = weighings.filter((w) => daysBetween(w.day, today) < WINDOW_DAYS).map((w) => w.day).sort();
   const trend = trendOf(weighings, today);
   return propose({

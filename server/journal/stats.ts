@@ -5,17 +5,12 @@ import { activeOf } from "../../src/shared/bilan.ts";
 import type { Database, User } from "../db/schema.ts";
 import { KCAL_PER_KG } from "../energy.ts";
 import { bilanSettings, featuresOf, macroGoals, waterSettings } from "../profile.ts";
-import { daysBetween, trendOf, type Weighing } from "./trend.ts";
+import { TREND_LOOKBACK_DAYS, daysBetween, trendOf, type Weighing } from "./trend.ts";
 import { round, shiftDay } from "./values.ts";
 
 type Q = Kysely<Database>;
 
 export const STAT_PERIODS = [7, 30] as const;
-/**
- * Weighings older than this before the period are not read: their weight in the smoothed value
- * is below e^(−90/7), a few millionths.
- */
-const TREND_LOOKBACK_DAYS = 90;
 
 /** The `n` day keys ending on `today`, oldest first. */
 export function periodDays(today: string, n: number): string[] {
@@ -103,7 +98,8 @@ async function drinks(q: Q, userId: number, from: string, to: string) {
   return rows.map((r) => ({ day: r.day, label: r.label || "Eau", ml: Number(r.ml) }));
 }
 
-async function weighings(q: Q, userId: number, from: string, to: string): Promise<Weighing[]> {
+/** The user's weighings from `from` to `to`, both included, oldest first. */
+export async function weighingsBetween(q: Q, userId: number, from: string, to: string): Promise<Weighing[]> {
   const rows = await q
     .selectFrom("weights")
     .select(["day", "kg"])
@@ -175,7 +171,7 @@ export async function statsAnswer(q: Q, u: User, n: number, today: string) {
   const [meals, drunk, weights, before] = await Promise.all([
     mealDays(q, u.id, first, today),
     drinks(q, u.id, first, today),
-    weighings(q, u.id, shiftDay(first, -TREND_LOOKBACK_DAYS), today),
+    weighingsBetween(q, u.id, shiftDay(first, -TREND_LOOKBACK_DAYS), today),
     lastBefore(q, u.id, first),
   ]);
 

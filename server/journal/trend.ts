@@ -19,6 +19,11 @@ export interface Weighing {
 export const TREND_TAU_DAYS = 7;
 export const RATE_WINDOW_DAYS = 21;
 export const RATE_MIN_WEIGHINGS = 3;
+/**
+ * Weighings older than this before the first day shown are not read: their weight in the smoothed
+ * value there is below e^(−90/7), a few millionths.
+ */
+export const TREND_LOOKBACK_DAYS = 90;
 
 const DAY_MS = 86_400_000;
 
