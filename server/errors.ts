@@ -1,5 +1,6 @@
 // Every failure leaves the service as JSON with a French `error` and a fitting status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 
 /** A refusal to send as is: status, French text, optional extra fields and headers. */
@@ -70,7 +71,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   const body = JSON.stringify({ error: textOf(status) });
   if (socket.writable) {
     const head = [
-      `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : status === 431 ? "Request Header Fields Too Large" : "Bad Request"}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
       "Content-Type: application/json; charset=utf-8",
       `Content-Length: ${Buffer.byteLength(body)}`,
       ...Object.entries(BARE_HEADERS).map(([k, v]) => `${k}: ${v}`),
