@@ -22,10 +22,7 @@ export function photoRoutes(app: FastifyInstance, { db, config }: Ctx): void {
     const row = auth ? await ownedPhoto(db, auth.user.id, name) : null;
     const file = row ? join(photoDir(config.dataDir), row.name) : null;
     if (!row || !file || !(await access(file).then(() => true, () => false))) throw notFound();
-    return reply
-      .header("cache-control", CACHE)
-      .header("x-content-type-options", "nosniff")
-      .type(row.mime)
-      .send(createReadStream(file));
+    // nosniff comes with the security headers of every answer
+    return reply.header("cache-control", CACHE).type(row.mime).send(createReadStream(file));
   });
 }
