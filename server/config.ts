@@ -114,13 +114,8 @@ function databaseOf(url: string | undefined, dataDir: string, poolSize: number):
 function baseUrl(raw: string | undefined, name: string): string | null {
   const v = raw?.trim();
   if (!v) return null;
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    throw new ConfigError(`${name} doit être une adresse http:// ou https:// (reçu : ${v}).`);
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:") {
+  const protocol = URL.canParse(v) ? new URL(v).protocol : null;
+  if (protocol !== "http:" && protocol !== "https:") {
     throw new ConfigError(`${name} doit être une adresse http:// ou https:// (reçu : ${v}).`);
   }
   return v.replace(/\/+$/, "");
