@@ -21,6 +21,18 @@ let dataDir = "";
 let drop: () => Promise<void>;
 let file = "";
 
+/** Push operations for `count` new drinks of `ml` each. */
+const newDrinks = (count: number, ml: number) =>
+  Array.from({ length: count }, () => ({
+    op_id: randomUUID(),
+    table: "water",
+    uuid: randomUUID(),
+    action: "upsert",
+    base_rev: null,
+    updated_at: Date.now() / 1000,
+    data: { day: DAY, ml },
+  }));
+
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vitrelle-workers-"));
   const db = await freshDatabase(dataDir);
@@ -67,15 +79,7 @@ describe("two service processes on one port", () => {
     await Promise.all(
       phones.map(async (p) => {
         for (let b = 0; b < 10; b++) {
-          const ops = Array.from({ length: 20 }, () => ({
-            op_id: randomUUID(),
-            table: "water",
-            uuid: randomUUID(),
-            action: "upsert",
-            base_rev: null,
-            updated_at: Date.now() / 1000,
-            data: { day: DAY, ml: 250 },
-          }));
+          const ops = newDrinks(20, 250);
           for (const o of ops) sent.add(o.uuid);
           const r = await p("POST", "/api/v1/sync/push", { ops });
           assert.equal(r.status, 200, JSON.stringify(r.json));
@@ -100,15 +104,7 @@ describe("two service processes on one port", () => {
     async () => {
       await signup(url, { email: "copie@exemple.ca", password: PW });
       const phone = bearerClient(url, await tokenFor(url, "copie@exemple.ca", PW, "c"), "c");
-      const ops = Array.from({ length: 30 }, () => ({
-        op_id: randomUUID(),
-        table: "water",
-        uuid: randomUUID(),
-        action: "upsert",
-        base_rev: null,
-        updated_at: Date.now() / 1000,
-        data: { day: DAY, ml: 300 },
-      }));
+      const ops = newDrinks(30, 300);
       assert.equal((await phone("POST", "/api/v1/sync/push", { ops })).status, 200);
       // The file alone, without its -wal beside it, holds only what was copied out of the log.
       const copy = join(dataDir, "sans-journal.db");
