@@ -6,12 +6,10 @@
 // (some of day, drink, pull, push, health) and LOAD_STORES (sqlite, postgres) narrow it;
 // PROFILE=folder writes the service process's CPU profile there; LOG_REQUESTS=1 counts the request
 // log too.
-import { mkdtempSync, rmSync } from "node:fs";
-import { loadavg, tmpdir } from "node:os";
-import { join } from "node:path";
+import { loadavg } from "node:os";
 import type { DbSetting } from "../server/config.ts";
 import { findPgBin } from "../tests/support/postgres.ts";
-import { drive, withBare, withPostgres, withService, type Drive, type Figures } from "./load/harness.ts";
+import { drive, withBare, withPostgres, withService, withSqliteFile, type Drive, type Figures } from "./load/harness.ts";
 import { ALL_KINDS, type Kind } from "./load/plan.ts";
 
 const CLIENTS = 8;
@@ -48,13 +46,7 @@ async function measure(name: string, setting: DbSetting, url: string): Promise<v
 if (!PROFILE) await withBare(1, CLIENTS, (port, tokens, pid) => kinds("bare Fastify endpoint (fixed answers)", (how) => drive(port, tokens, pid, how)));
 
 if (STORES.includes("sqlite")) {
-  const dir = mkdtempSync(join(tmpdir(), "vitrelle-kinds-db-"));
-  try {
-    const file = join(dir, "vitrelle.db");
-    await measure("service on SQLite", { kind: "sqlite", file }, file);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await withSqliteFile((file) => measure("service on SQLite", { kind: "sqlite", file }, file));
 }
 
 if (STORES.includes("postgres") && findPgBin()) {

@@ -5,12 +5,9 @@
 // Every run is bounded by its deadline. LOAD_S (at most 60) and WORKERS change the defaults (the
 // service's own number of processes, for the bare endpoint too); LOAD_STORES (sqlite, postgres or
 // both, the default) picks the stores measured.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { defaultWorkers, type DbSetting } from "../server/config.ts";
 import { findPgBin } from "../tests/support/postgres.ts";
-import { drive, walWatch, withBare, withPostgres, withService, type Figures } from "./load/harness.ts";
+import { drive, walWatch, withBare, withPostgres, withService, withSqliteFile, type Figures } from "./load/harness.ts";
 import { KINDS } from "./load/plan.ts";
 
 const CLIENTS = 200;
@@ -29,17 +26,10 @@ const bare = (): Promise<{ mix: Figures; layers: Figures }> =>
   withBare(WORKERS, CLIENTS, async (port, tokens, pid) => ({ mix: await drive(port, tokens, pid, how), layers: await drive(port, tokens, pid, layersHow) }));
 
 /** The service's health checks, on a file of their own: no store answers them, so one run serves both. */
-async function serviceLayers(): Promise<Figures> {
-  const dir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
-  try {
-    const file = join(dir, "vitrelle.db");
-    return await withService({ setting: { kind: "sqlite", file }, url: file, workers: WORKERS, clients: CLIENTS }, (port, tokens, pid) =>
-      drive(port, tokens, pid, layersHow),
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const serviceLayers = (): Promise<Figures> =>
+  withSqliteFile((file) =>
+    withService({ setting: { kind: "sqlite", file }, url: file, workers: WORKERS, clients: CLIENTS }, (port, tokens, pid) => drive(port, tokens, pid, layersHow)),
+  );
 
 const service = (setting: DbSetting, url: string): Promise<Figures> =>
   withService({ setting, url, workers: WORKERS, clients: CLIENTS }, async (port, tokens, pid) => {
@@ -81,16 +71,12 @@ report(`bare Fastify endpoint (same paths, fixed answers), ${WORKERS} processes`
 const mixes: { store: string; ratio: number }[] = [];
 
 if (STORES.includes("sqlite")) {
-  const sqliteDir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
-  try {
-    const file = join(sqliteDir, "vitrelle.db");
+  await withSqliteFile(async (file) => {
     const setting: DbSetting = { kind: "sqlite", file };
     const figures = await service(setting, file);
     report(`service on SQLite, ${WORKERS} processes`, figures, bareFigures);
     mixes.push({ store: "SQLite", ratio: bareFigures.perS / figures.perS });
-  } finally {
-    rmSync(sqliteDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (!STORES.includes("postgres")) console.log("service on PostgreSQL: not asked for (LOAD_STORES)");

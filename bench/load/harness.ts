@@ -199,6 +199,16 @@ export async function withService<T>(run: ServiceRun, work: (port: number, token
   }
 }
 
+/** A throwaway SQLite file in a folder of its own, removed once `work` is done. */
+export async function withSqliteFile<T>(work: (file: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), "vitrelle-load-db-"));
+  try {
+    return await work(join(dir, "vitrelle.db"));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A throwaway PostgreSQL server set for speed, with one database named `name`, while `work` runs. */
 export async function withPostgres<T>(name: string, work: (url: string) => Promise<T>): Promise<T> {
   const cluster = await startCluster({ measured: true });
