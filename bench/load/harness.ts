@@ -1,7 +1,7 @@
 // What the load benchmarks share: accounts seeded with a month of meals and drinks, the service or
 // the bare endpoint started in processes of their own, and client processes driving them while the
 // server's CPU is counted.
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,8 +14,8 @@ import { openDb } from "../../server/db/open.ts";
 import { applyPush } from "../../server/journal/sync.ts";
 import { isoDay } from "../../src/shared/day.ts";
 import { ALL_KINDS, type ClientPlan, type Kind, type ThreadResult } from "./plan.ts";
-import { freePort } from "../../tests/support/ports.ts";
 import { databaseUrl, startCluster } from "../../tests/support/postgres.ts";
+import { startServer } from "../../tests/support/server-process.ts";
 
 const ACCOUNTS = 20;
 const DAYS = 30;
@@ -46,23 +46,6 @@ async function seed(setting: DbSetting, clients: number): Promise<string[]> {
     await db.destroy();
   }
   return tokens;
-}
-
-async function started(child: ChildProcess, port: number): Promise<void> {
-  for (const until = Date.now() + 60_000; Date.now() < until; ) {
-    if (child.exitCode !== null) throw new Error(`server ended at start (${child.exitCode})`);
-    const ok = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("server not listening after 60 s");
-}
-
-async function stopped(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  await ended;
 }
 
 /** Seconds of CPU (user and system) used so far by a process and the processes it started. */
@@ -155,17 +138,15 @@ export async function drive(port: number, tokens: string[], server: number, how:
 
 /** Request logging stays off unless LOG_REQUESTS asks for it (its cost is then counted). */
 const logging = process.env.LOG_REQUESTS !== undefined && process.env.LOG_REQUESTS !== "0";
-const env = (extra: Record<string, string>) => ({ ...process.env, LOG_REQUESTS: logging ? "1" : "0", CONNECTIONS_PER_ADDRESS: "10000", ...extra });
+const env = (extra: Record<string, string>) => ({ LOG_REQUESTS: logging ? "1" : "0", CONNECTIONS_PER_ADDRESS: "10000", ...extra });
 
 /** The bare endpoint in `workers` processes, while `work` drives it. */
 export async function withBare<T>(workers: number, clients: number, work: (port: number, tokens: string[], pid: number) => Promise<T>): Promise<T> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/load/bare.ts"], { env: env({ PORT: String(port), WORKERS: String(workers) }), stdio: "inherit" });
+  const server = await startServer({ script: "bench/load/bare.ts", env: env({ WORKERS: String(workers) }) });
   try {
-    await started(child, port);
-    return await work(port, Array.from({ length: clients }, () => "t"), child.pid ?? 0);
+    return await work(server.port, Array.from({ length: clients }, () => "t"), server.child.pid ?? 0);
   } finally {
-    await stopped(child);
+    await server.stop();
   }
 }
 
@@ -183,18 +164,17 @@ export interface ServiceRun {
 export async function withService<T>(run: ServiceRun, work: (port: number, tokens: string[], pid: number) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), "vitrelle-load-"));
   const tokens = await seed(run.setting, run.clients);
-  const port = await freePort();
-  const child = spawn(process.execPath, [...(run.nodeArgs ?? []), "--import", "tsx", "server/main.ts"], {
-    env: env({ PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: run.url, WORKERS: String(run.workers) }),
+  const server = await startServer({
+    env: env({ DATA_DIR: dataDir, DATABASE_URL: run.url, WORKERS: String(run.workers) }),
+    nodeArgs: run.nodeArgs,
     // the log goes through a pipe, as it would to a journal, and is thrown away here
-    stdio: ["ignore", logging ? "pipe" : "inherit", "inherit"],
+    stdout: logging ? "pipe" : "inherit",
   });
-  child.stdout?.resume();
+  server.child.stdout?.resume();
   try {
-    await started(child, port);
-    return await work(port, tokens, child.pid ?? 0);
+    return await work(server.port, tokens, server.child.pid ?? 0);
   } finally {
-    await stopped(child);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

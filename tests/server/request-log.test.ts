@@ -2,13 +2,12 @@
 // saying what was asked, from where, with which status and in how long; one for a request its
 // client gave up on before the answer.
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
-import { freePort } from "../support/ports.ts";
+import { startServer } from "../support/server-process.ts";
 
 interface Line {
   msg: string;
@@ -28,19 +27,11 @@ async function givenUp(port: number): Promise<void> {
 
 test("one log line per request: answered (refusals too) with method, path, address, status and time; given up", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "vitrelle-log-"));
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, WORKERS: "1", PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: join(dataDir, "v.db"), LOG_REQUESTS: "1" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const service = await startServer({ env: { WORKERS: "1", DATA_DIR: dataDir, DATABASE_URL: join(dataDir, "v.db"), LOG_REQUESTS: "1" }, stdout: "pipe" });
+  const { url, port } = service;
   let out = "";
-  child.stdout.on("data", (b: Buffer) => (out += b.toString()));
-  const url = `http://127.0.0.1:${port}`;
+  service.child.stdout?.on("data", (b: Buffer) => (out += b.toString()));
   try {
-    for (const until = Date.now() + 60_000; !(await fetch(`${url}/api/health`).then((r) => r.ok, () => false)); ) {
-      if (Date.now() > until || child.exitCode !== null) throw new Error("the service did not start");
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const asked: [string, string, string | undefined, number][] = [
       ["GET", "/api/day?day=2024-05-01", undefined, 401],
       ["GET", "/nulle-part", undefined, 404],
@@ -66,9 +57,7 @@ test("one log line per request: answered (refusals too) with method, path, addre
       ],
     );
   } finally {
-    const ended = new Promise((r) => child.once("exit", r));
-    child.kill("SIGTERM");
-    await ended;
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -3,20 +3,19 @@
 // first process copies their write-ahead log into the file.
 import assert from "node:assert/strict";
 import SQLite from "better-sqlite3";
-import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { bearerClient, freshDatabase, send, signup, testStore, tokenFor } from "../support/service.ts";
-import { freePort } from "../support/ports.ts";
+import { startServer, type ServerProcess } from "../support/server-process.ts";
 
 const PW = "correct horse battery";
 const DAY = "2024-05-01";
 
 let url = "";
-let child: ChildProcess;
+let service: ServerProcess;
 let dataDir = "";
 let drop: () => Promise<void>;
 let file = "";
@@ -37,25 +36,14 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vitrelle-workers-"));
   const db = await freshDatabase(dataDir);
   drop = db.drop;
-  const port = await freePort();
   file = db.setting.kind === "sqlite" ? db.setting.file : "";
   const database = db.setting.kind === "sqlite" ? db.setting.file : db.setting.url;
-  child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, WORKERS: "2", PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: database, LOG_REQUESTS: "0" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  url = `http://127.0.0.1:${port}`;
-  for (const until = Date.now() + 60_000; ; ) {
-    if (await fetch(`${url}/api/health`).then((r) => r.ok, () => false)) break;
-    if (Date.now() > until || child.exitCode !== null) throw new Error("the service did not start");
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  service = await startServer({ env: { WORKERS: "2", DATA_DIR: dataDir, DATABASE_URL: database, LOG_REQUESTS: "0" }, stdout: "ignore" });
+  url = service.url;
 });
 
 after(async () => {
-  const ended = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  await ended;
+  await service.stop();
   await drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
