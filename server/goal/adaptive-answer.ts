@@ -5,7 +5,7 @@ import { HttpError, bad } from "../errors.ts";
 import { FLOOR_KCAL } from "../energy.ts";
 import { isoWeekStart, weighingsBetween } from "../journal/stats.ts";
 import { TREND_LOOKBACK_DAYS, daysBetween, trendOf } from "../journal/trend.ts";
-import { shiftDay } from "../journal/values.ts";
+import { shiftDay } from "../../src/shared/day.ts";
 import { featuresOf, profileOf } from "../profile.ts";
 import { WINDOW_DAYS, propose, worthAsking, type Objective, type Proposal } from "./adaptive.ts";
 

@@ -5,7 +5,8 @@ import { summarizeDay } from "../../src/shared/activite.ts";
 import { drinksView, eatenOf, mealView, totalsOf } from "../../src/shared/journal-views.ts";
 import type { ActivityRow, Database, MealRow, User, WaterRow } from "../db/schema.ts";
 import { bilanSettings, waterSettings } from "../profile.ts";
-import { round, shiftDay } from "./values.ts";
+import { shiftDay } from "../../src/shared/day.ts";
+import { round } from "./values.ts";
 import { waterTips } from "./water-tips.ts";
 
 type Q = Kysely<Database>;

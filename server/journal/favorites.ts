@@ -8,7 +8,8 @@ import { text } from "../../src/shared/journal-input.ts";
 import { isRec } from "../../src/shared/guards.ts";
 import { insertRow } from "./page-writes.ts";
 import { liveRowById } from "./store.ts";
-import { jsonList, round, shiftDay } from "./values.ts";
+import { shiftDay } from "../../src/shared/day.ts";
+import { jsonList, round } from "./values.ts";
 
 type Q = Kysely<Database>;
 

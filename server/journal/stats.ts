@@ -6,7 +6,8 @@ import type { Database, User } from "../db/schema.ts";
 import { KCAL_PER_KG } from "../energy.ts";
 import { bilanSettings, featuresOf, macroGoals, waterSettings } from "../profile.ts";
 import { TREND_LOOKBACK_DAYS, daysBetween, trendOf, type Weighing } from "./trend.ts";
-import { round, shiftDay } from "./values.ts";
+import { shiftDay } from "../../src/shared/day.ts";
+import { round } from "./values.ts";
 
 type Q = Kysely<Database>;
 

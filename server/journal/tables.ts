@@ -23,7 +23,8 @@ import {
   weightKg,
   type Range,
 } from "../../src/shared/journal-input.ts";
-import { parsed, round, shiftDay, textOrNull } from "./values.ts";
+import { shiftDay } from "../../src/shared/day.ts";
+import { parsed, round, textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
 import { isRec } from "../../src/shared/guards.ts";
 

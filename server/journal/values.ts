@@ -1,7 +1,6 @@
 // Small readers for values received from the pages and the phone; the readers shared with the
 // phone's offline writes live in src/shared/journal-input.ts.
 import { text } from "../../src/shared/journal-input.ts";
-import { isoDay } from "../../src/shared/day.ts";
 
 export const round = (v: number, decimals: number): number => {
   const f = 10 ** decimals;
@@ -10,12 +9,6 @@ export const round = (v: number, decimals: number): number => {
 
 export function textOrNull(v: unknown, max: number): string | null {
   return v === null || v === undefined || v === "" ? null : text(v, max);
-}
-
-/** The day n days after a day key (n may be negative), computed at noon to step over clock changes. */
-export function shiftDay(day: string, n: number): string {
-  const [y, m, d] = day.split("-").map(Number);
-  return isoDay(new Date(y, m - 1, d + n, 12).getTime());
 }
 
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -6,3 +6,9 @@ export function isoDay(instant: number | Date = Date.now()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, "0");
   return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
+
+/** The day n days after a day key (n may be negative), computed at noon to step over clock changes. */
+export function shiftDay(day: string, n: number): string {
+  const [y, m, d] = day.split("-").map(Number);
+  return isoDay(new Date(y, m - 1, d + n, 12).getTime());
+}

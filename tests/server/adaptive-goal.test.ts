@@ -1,8 +1,7 @@
 // The adaptive goal over HTTP: computed from the account's own journal, decided once a week.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { isoDay } from "../../src/shared/day.ts";
-import { shiftDay } from "../../server/journal/values.ts";
+import { isoDay, shiftDay } from "../../src/shared/day.ts";
 import { ALREADY_DECIDED, NO_PROPOSAL, SWITCHED_OFF } from "../../server/goal/adaptive-answer.ts";
 import { TOO_FEW_DAYS, TOO_FEW_WEIGHINS } from "../../server/goal/adaptive.ts";
 import { signedInBrowser, startService, type Running } from "../support/service.ts";

@@ -4,9 +4,8 @@ import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import { lockedWrite } from "../../server/db/transactions.ts";
 import { upsertRow } from "../../server/journal/apply.ts";
-import { shiftDay } from "../../server/journal/values.ts";
 import { bearerClient, signedInBrowser, startService, tokenFor, type Running } from "../support/service.ts";
-import { isoDay } from "../../src/shared/day.ts";
+import { isoDay, shiftDay } from "../../src/shared/day.ts";
 
 const PW = "correct horse battery";
 const DAY = "2024-05-01";

@@ -1,8 +1,7 @@
 // Favourites, the quick list, quick add and copying a day, each kept to its own account.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { isoDay } from "../../src/shared/day.ts";
-import { shiftDay } from "../../server/journal/values.ts";
+import { isoDay, shiftDay } from "../../src/shared/day.ts";
 import { NOTHING_TO_COPY, SAME_DAY } from "../../server/journal/copy-day.ts";
 import { QUICK_WHAT } from "../../server/journal/favorites.ts";
 import { bearerClient, signedInBrowser, startService, tokenFor, type Running } from "../support/service.ts";

@@ -6,8 +6,7 @@ import type { FastifyRequest } from "fastify";
 import { todayOf } from "../../server/calendar.ts";
 import type { User } from "../../server/db/schema.ts";
 import { isoWeekStart, periodDays, statsAnswer, waterWeeks } from "../../server/journal/stats.ts";
-import { shiftDay } from "../../server/journal/values.ts";
-import { isoDay } from "../../src/shared/day.ts";
+import { isoDay, shiftDay } from "../../src/shared/day.ts";
 import { send, signedInBrowser, startService, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";

@@ -1,8 +1,7 @@
 // Hydration tips chosen from where the day stands.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { isoDay } from "../../src/shared/day.ts";
-import { shiftDay } from "../../server/journal/values.ts";
+import { isoDay, shiftDay } from "../../src/shared/day.ts";
 import { TIP_BEHIND, TIP_CAFFEINE, TIP_START, TIP_WORKOUT, waterTips, type WaterDay } from "../../server/journal/water-tips.ts";
 import { signedInBrowser, startService } from "../support/service.ts";
 

@@ -1,15 +1,9 @@
-// Day keys of the local calendar (YYYY-MM-DD), day arithmetic anchored at noon, and the meal
-// type of the hour.
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** The day key of a local instant. */
-export function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+// The local calendar as the pages use it: today's day key, a day's noon, the day's label and the
+// meal type of the hour.
+import { isoDay, shiftDay } from "../../shared/day.ts";
 
 export function today(): string {
-  return dayKey(new Date());
+  return isoDay();
 }
 
 /** Noon of the day: daylight-saving changes happen at night, so noon always exists once. */
@@ -18,18 +12,11 @@ export function noon(day: string): Date {
   return new Date(y, m - 1, d, 12);
 }
 
-/** The day n days after the given one (n may be negative). */
-export function shift(day: string, n: number): string {
-  const at = noon(day);
-  at.setDate(at.getDate() + n);
-  return dayKey(at);
-}
-
 /** "Aujourd'hui", "Hier", else the long date in the page's locale. */
 export function fmtDay(day: string, locale: string): string {
   const now = today();
   if (day === now) return "Aujourd'hui";
-  if (day === shift(now, -1)) return "Hier";
+  if (day === shiftDay(now, -1)) return "Hier";
   return noon(day).toLocaleDateString(locale, { weekday: "long", day: "numeric", month: "long" });
 }
 

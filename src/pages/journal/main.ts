@@ -4,7 +4,8 @@
 import { publish, type ScreenName } from "../page-globals.ts";
 import { esc } from "../../shared/html.ts";
 import { api } from "./api.ts";
-import { fmtDay, mealGuess, shift, today } from "./days.ts";
+import { shiftDay } from "../../shared/day.ts";
+import { fmtDay, mealGuess, today } from "./days.ts";
 import { $, frame } from "./dom.ts";
 import { fr, pageLocale } from "./format.ts";
 import { bindSheet, closeSheet, openSheet, toast } from "./overlays.ts";
@@ -26,7 +27,7 @@ function publishNames(): void {
     show,
     today,
     fmtDay: (day: string) => fmtDay(day, pageLocale()),
-    shift,
+    shift: shiftDay,
     mealGuess,
     feature,
     $,

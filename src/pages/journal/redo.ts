@@ -1,7 +1,8 @@
 // Copying the previous day's meals (all, or one meal type) into the current day.
 import { html, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
-import { inSentence, shift } from "./days.ts";
+import { shiftDay } from "../../shared/day.ts";
+import { inSentence } from "./days.ts";
 import { loadDay, mealName, type DayMeal } from "./day-answer.ts";
 import { pageLocale, whole } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
@@ -75,7 +76,7 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
 /** Opens the copy sheet for the day before the current day; it waits until that day is read. */
 export async function redoSheet(): Promise<void> {
   const to = state.curDay;
-  const from = shift(to, -1);
+  const from = shiftDay(to, -1);
   openSheet(html`<h2>↺ Refaire ${inSentence(from, pageLocale())}</h2><div class="spinner" id="redo-wait" role="status" aria-label="Chargement…"></div>`.text);
   let day;
   try {

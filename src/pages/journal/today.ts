@@ -7,7 +7,8 @@ import { adaptCard, bindAdapt, type AdaptiveAnswer } from "./adapt.ts";
 import { api, messageOf } from "./api.ts";
 import { loadDay, mealName, type DayActivity, type DayAnswer, type DayMeal } from "./day-answer.ts";
 import { dayLabel } from "./day-label.ts";
-import { shift, today } from "./days.ts";
+import { shiftDay } from "../../shared/day.ts";
+import { today } from "./days.ts";
 import { $, frame } from "./dom.ts";
 import { tenths, whole } from "./format.ts";
 import { hydCard } from "./hydration-card.ts";
@@ -180,7 +181,7 @@ function bind(day: string): void {
   const root = frame("app");
   for (const b of root.querySelectorAll<HTMLButtonElement>("[data-nav]")) {
     b.addEventListener("click", () => {
-      const next = shift(day, Number(b.dataset.nav));
+      const next = shiftDay(day, Number(b.dataset.nav));
       if (next > today()) return;
       state.curDay = next;
       redraw(`[data-nav="${b.dataset.nav}"]`);
