@@ -3,8 +3,8 @@
 // one key of a unique column to two rows, is cut where that happens, so that within one
 // statement the order of the rows does not matter.
 import { recOrEmpty as rec } from "../shared/guards.ts";
-import { TABLES, type Table } from "../shared/tables.ts";
-import { PULL, isPulled, type Cell, type PullPlan, type RowReader } from "./tables.ts";
+import { TABLES, isTable, type Table } from "../shared/tables.ts";
+import { PULL, type Cell, type PullPlan, type RowReader } from "./tables.ts";
 
 export interface Statement {
   sql: string;
@@ -54,7 +54,7 @@ export function pullStatements(changes: readonly unknown[], reader: RowReader, s
     const c = rec(x);
     const table = c.table;
     const uuid = c.uuid;
-    if (!isPulled(table) || typeof uuid !== "string") continue;
+    if (!isTable(table) || typeof uuid !== "string") continue;
     const plan = plans[table];
     const v = { change: c, data: rec(c.data) };
     const row = c.deleted === true ? null : plan.row(v);

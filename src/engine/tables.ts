@@ -63,13 +63,6 @@ export interface Writable {
   refusal: string;
 }
 
-/** The tables a pull may write: the same list as the local writes. */
-const PULLED: readonly Table[] = TABLES;
-
-export function isPulled(t: unknown): t is Table {
-  return (PULLED as readonly unknown[]).includes(t);
-}
-
 function txt(v: unknown, dflt = ""): string {
   if (typeof v === "string") return v;
   return v == null ? dflt : String(v);
