@@ -30,7 +30,8 @@ export class ApiError extends Error {
 
 export const UNREACHABLE = "Impossible de joindre le service. Vérifie ta connexion et réessaie.";
 
-function parse(text: string): unknown {
+/** An answer's JSON, or an empty record when it is not JSON. */
+export function parse(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -38,7 +39,22 @@ function parse(text: string): unknown {
   }
 }
 
-const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+export const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/**
+ * The failure of an answer outside 200–299, after the page's session rules: a 401 signs out
+ * (unless `quiet`), a 403 with `must_setup` opens the set-up screen. `otherwise`: the message
+ * when the answer says none.
+ */
+export function failure(status: number, data: Record<string, unknown>, otherwise: string, quiet = false): ApiError {
+  const said = typeof data.error === "string" && data.error !== "" ? data.error : null;
+  if (status === 401 && !quiet) {
+    logout(true);
+    return new ApiError(said ?? "Session expirée", 401, data);
+  }
+  if (status === 403 && data.must_setup === true) void setupScreen();
+  return new ApiError(said ?? otherwise, status, data);
+}
 
 export async function api<T = unknown>(path: string, opts: ApiOptions = {}): Promise<T> {
   const headers: Record<string, string> = { "X-Requested-With": "fetch", [LOCAL_DAY]: today(), ...opts.headers };
@@ -57,17 +73,7 @@ export async function api<T = unknown>(path: string, opts: ApiOptions = {}): Pro
   }
   const answer = parse(text);
   if (res.ok) return answer as T;
-  const data = record(answer);
-  const said = typeof data.error === "string" && data.error !== "" ? data.error : null;
-  if (res.status === 401 && !opts.quiet) {
-    logout(true);
-    throw new ApiError(said ?? "Session expirée", 401, data);
-  }
-  if (res.status === 403 && data.must_setup === true) {
-    void setupScreen();
-    throw new ApiError(said ?? `Erreur ${res.status}`, 403, data);
-  }
-  throw new ApiError(said ?? `Erreur ${res.status}`, res.status, data);
+  throw failure(res.status, record(answer), `Erreur ${res.status}`, opts.quiet);
 }
 
 /** The message of any failure, for an error line or the message strip. */
