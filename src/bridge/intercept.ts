@@ -1,6 +1,7 @@
 // Request interception: the page's request function and request object are replaced so that
 // every "/api/" request of the page's origin goes to the router once start-up has ended; other
 // requests go out as before.
+import { urlOf } from "../shared/fetch-input.ts";
 import type { RequestOptions } from "./pont-core.ts";
 import type { FetchFn, PageWindow, Running } from "./running.ts";
 import type { Answer } from "./types.ts";
@@ -42,12 +43,6 @@ async function bodyOf(body: unknown): Promise<RequestOptions["body"]> {
   if (typeof body === "string" || body instanceof FormData) return body;
   if (body instanceof URLSearchParams) return body.toString();
   return new Response(body as BodyInit).text();
-}
-
-function urlOf(input: RequestInfo | URL): string {
-  if (typeof input === "string") return input;
-  if (input instanceof URL) return input.href;
-  return input.url;
 }
 
 function isRequest(input: RequestInfo | URL): input is Request {

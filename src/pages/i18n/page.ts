@@ -1,5 +1,6 @@
 // The translation layer in a page: picks the language, publishes I18N, LANG and LOCALE, and in
 // English rewrites the page as it appears, the dialogs' messages and the own-origin requests.
+import { urlOf } from "../../shared/fetch-input.ts";
 import { fill } from "../../shared/tr.ts";
 import { publish } from "../page-globals.ts";
 import { buildPatterns, translator, type Dictionary, type Translator, type Values } from "./engine.ts";
@@ -128,12 +129,6 @@ function wrapDialogs(win: Window, t: (text: string) => string): void {
       return original.apply(win, args);
     };
   }
-}
-
-function urlOf(input: RequestInfo | URL): string {
-  if (typeof input === "string") return input;
-  if (input instanceof URL) return input.href;
-  return input.url;
 }
 
 const LANG_HEADER = "X-Lang";
