@@ -7,6 +7,11 @@ import type { AnyRow, JournalTable, Values } from "./tables.ts";
 
 type Q = Kysely<Database>;
 
+/** The columns every write of a row sets: its revision, time, the user's next sequence value, tombstone. */
+function bookkeeping(q: Q, userId: number, existing: AnyRow | null, deleted: boolean, now: number) {
+  return { rev: existing ? existing.rev + 1 : 1, updated_at: now, seq: takeSeq(q, userId), deleted: deleted ? 1 : 0 };
+}
+
 /**
  * Inserts (`existing` null, under `uuid`) or changes a row: bumps `rev`, stamps `updated_at` (seconds) and
  * gives the row the user's next sequence value. `deleted` turns the row into a tombstone.
@@ -22,9 +27,7 @@ export async function commitRow(
   deleted: boolean,
   now: number,
 ): Promise<AnyRow> {
-  const seq = takeSeq(q, userId);
-  const book = { rev: existing ? existing.rev + 1 : 1, updated_at: now, seq, deleted: deleted ? 1 : 0 };
-  const all: Values = { ...values, ...book };
+  const all: Values = { ...values, ...bookkeeping(q, userId, existing, deleted, now) };
   const cols = Object.keys(all);
   const vals = cols.map((c) => all[c]);
   const query = existing
@@ -58,7 +61,7 @@ export async function addRow(q: Q, userId: number, table: JournalTable, uuid: st
   if (!waiting) return commitRow(q, userId, table, uuid, null, values, false, now);
   const rows = waiting.get(table) ?? new Map<string, Values>();
   waiting.set(table, rows);
-  rows.set(uuid, { ...values, rev: 1, updated_at: now, seq: takeSeq(q, userId), deleted: 0, user_id: userId, uuid });
+  rows.set(uuid, { ...values, ...bookkeeping(q, userId, null, false, now), user_id: userId, uuid });
   return null;
 }
 
