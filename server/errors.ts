@@ -21,17 +21,6 @@ export const notFound = () => new HttpError(404, "Introuvable.");
 export const tooMany = (message: string, retryAfterS: number, extra: Record<string, unknown> = {}) =>
   new HttpError(429, message, extra, { "retry-after": String(Math.max(1, Math.ceil(retryAfterS))) });
 
-const FASTIFY_TEXTS: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, "Corps de requête invalide : JSON mal formé."],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "Corps de requête vide : un objet JSON est attendu."],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, "Requête trop volumineuse."],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "Type de contenu non pris en charge : envoie du JSON."],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "Longueur de requête invalide."],
-  FST_ERR_BAD_URL: [400, "Adresse invalide."],
-  FST_ERR_MAX_PARAM_LENGTH: [414, "Adresse trop longue."],
-  FST_ERR_ASYNC_CONSTRAINT: [400, "Requête invalide."],
-};
-
 /** The French text of a refusal that carries only its status. */
 const STATUS_TEXTS: Record<number, string> = {
   400: "Requête invalide.",
@@ -45,6 +34,17 @@ const STATUS_TEXTS: Record<number, string> = {
   416: "Plage demandée invalide.",
   429: "Trop de requêtes. Réessaie dans une minute.",
   431: "En-têtes de requête trop volumineux.",
+};
+
+const FASTIFY_TEXTS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "Corps de requête invalide : JSON mal formé."],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "Corps de requête vide : un objet JSON est attendu."],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, STATUS_TEXTS[413]],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, STATUS_TEXTS[415]],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "Longueur de requête invalide."],
+  FST_ERR_BAD_URL: [400, "Adresse invalide."],
+  FST_ERR_MAX_PARAM_LENGTH: [414, STATUS_TEXTS[414]],
+  FST_ERR_ASYNC_CONSTRAINT: [400, STATUS_TEXTS[400]],
 };
 
 const textOf = (status: number): string => STATUS_TEXTS[status] ?? STATUS_TEXTS[400];
