@@ -1,6 +1,6 @@
 // The phone's engine: local replica of the journal, its outbox and the sync with the service.
 import { finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
-import { isTable, type Table } from "../shared/tables.ts";
+import { TABLES, isTable, type Table } from "../shared/tables.ts";
 import { LocalJournal } from "./journal.ts";
 import { pullStatements, type Settling } from "./pull.ts";
 import { WRITE, folds, payload, writable, type RowReader, type Upsert } from "./tables.ts";
@@ -57,7 +57,7 @@ export const DEVICE_KEY = "vitrelle_test_device";
 const RETRY_S = [30, 60, 300, 900] as const;
 
 /** `meta` last: the owner stays until the rest is gone, so a wipe cut short is done again at the next sign-in. */
-const WIPED = ["meals", "water", "weights", "workouts", "activities", "outbox", "cache", "photo_queue", "media_cache", "meta"];
+const WIPED = [...TABLES, "outbox", "cache", "photo_queue", "media_cache", "meta"];
 const NO_SERVER = "Le serveur de test ne répond pas. Vérifie ta connexion Internet et réessaie.";
 const REFUSED = "Connexion refusée.";
 const SYNC_FAILED = "La synchronisation a échoué.";
