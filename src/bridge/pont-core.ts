@@ -144,6 +144,7 @@ export class Pont {
         this.wentOffline = 0;
         this.isOnline = true;
       },
+      photoCount: () => this.engine.photoCount(),
       reportPhotos: (photos) => this.onState?.({ photos }),
       notify: this.notify,
       syncNow: () => this.engine.syncNow(),

@@ -84,6 +84,8 @@ export interface QueueHost {
   setOnline(online: boolean): void;
   /** forgets the offline time and counts the router online, without a state report */
   trustOnline(): void;
+  /** the count of queued photos */
+  photoCount(): Promise<number>;
   /** tells the status strip and the settings card the new count of queued photos */
   reportPhotos(count: number): void;
   notify?(n: { title: string; body: string }): void;
@@ -115,13 +117,8 @@ export class PhotoQueue {
 
   constructor(private readonly host: QueueHost) {}
 
-  private async count(): Promise<number> {
-    const rows = await this.host.db.query<{ n: number }>("SELECT COUNT(*) AS n FROM photo_queue");
-    return rows[0]?.n ?? 0;
-  }
-
   private async report(): Promise<void> {
-    this.host.reportPhotos(await this.count());
+    this.host.reportPhotos(await this.host.photoCount());
   }
 
   /** Keeps the photo of an analysis form for later; the answer is the failure the page shows. */
