@@ -5,6 +5,7 @@ import { api, messageOf } from "./api.ts";
 import { OZ_ML } from "../../shared/journal-input.ts";
 import { waterChart, type StatsView } from "./charts.ts";
 import { dayLabel } from "./day-label.ts";
+import { noon } from "./days.ts";
 import { $, on, value } from "./dom.ts";
 import { pageLocale, plural } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
@@ -28,9 +29,6 @@ export interface WaterAnswer {
 
 /** The hydration members of the statistics answer. */
 export interface WaterStats extends StatsView {
-  water?: { day: string; ml: number }[];
-  water_unit?: string;
-  water_goal_ml?: number;
   water_avg_ml?: number;
   water_days_ok?: number;
   water_by_drink?: Record<string, number>;
@@ -222,10 +220,8 @@ function fill(ml: number, goal: number): string {
 
 /** "26 janv." or "Jan 26": the day of the month and the short month name in the page locale. */
 function weekStart(day: string): string {
-  const [y, m, d] = day.split("-").map(Number);
-  return new Date(y, m - 1, d, 12).toLocaleDateString(pageLocale(), { day: "numeric", month: "short" });
+  return noon(day).toLocaleDateString(pageLocale(), { day: "numeric", month: "short" });
 }
-
 
 /** The statistics card of the period's hydration; nothing without `water`. */
 export function waterStatsCard(st: WaterStats): Markup | string {
