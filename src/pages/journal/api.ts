@@ -1,6 +1,7 @@
 // The page's request function: cookies of the site, JSON in and out, the user's own calendar day
 // (so the service's "today" is the user's), and the status rules that end a session (401) or send
 // the user to the set-up screen (403 with `must_setup`).
+import { recOrEmpty } from "../../shared/guards.ts";
 import { LOCAL_DAY } from "../../shared/journal-input.ts";
 import { today } from "./days.ts";
 import { logout } from "./session.ts";
@@ -39,8 +40,6 @@ export function parse(text: string): unknown {
   }
 }
 
-export const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-
 /**
  * The failure of an answer outside 200–299, after the page's session rules: a 401 signs out
  * (unless `quiet`), a 403 with `must_setup` opens the set-up screen. `otherwise`: the message
@@ -73,7 +72,7 @@ export async function api<T = unknown>(path: string, opts: ApiOptions = {}): Pro
   }
   const answer = parse(text);
   if (res.ok) return answer as T;
-  throw failure(res.status, record(answer), `Erreur ${res.status}`, opts.quiet);
+  throw failure(res.status, recOrEmpty(answer), `Erreur ${res.status}`, opts.quiet);
 }
 
 /** The message of any failure, for an error line or the message strip. */
