@@ -1,0 +1,43 @@
+// Every table that holds an account's rows, in one list: the account deletion removes them in this
+// order (rows that point at others first, the account itself last) and the export reads them.
+// A new table holding an account's rows is one more entry here; tests/server/account-tables.test.ts
+// fails until it is.
+import type { Database } from "./db/schema.ts";
+
+export interface AccountTable {
+  table: keyof Database & string;
+  /** the column holding the account's id */
+  owner: string;
+  /**
+   * The export's member holding these rows, or null with the reason they are left out (sign-in
+   * secrets, bookkeeping of the service).
+   */
+  export: string | null;
+}
+
+export const ACCOUNT_TABLES: readonly AccountTable[] = [
+  { table: "favorite_meals", owner: "user_id", export: "favoris" },
+  { table: "favorites", owner: "user_id", export: "favoris" },
+  { table: "goal_decisions", owner: "user_id", export: "decisions_objectif" },
+  { table: "meals", owner: "user_id", export: "repas" },
+  { table: "water", owner: "user_id", export: "hydratation" },
+  { table: "weights", owner: "user_id", export: "pesees" },
+  { table: "activities", owner: "user_id", export: "entrainement" },
+  { table: "workouts", owner: "user_id", export: "entrainement" },
+  { table: "photos", owner: "user_id", export: "photos" },
+  // the day's count of analyses asked of the AI provider
+  { table: "ai_usage", owner: "user_id", export: null },
+  // the answers already given to a phone's operations, so that a push sent twice applies once
+  { table: "op_results", owner: "user_id", export: null },
+  // browser sessions and phone tokens: hashes of sign-in secrets
+  { table: "sessions", owner: "user_id", export: null },
+  { table: "users", owner: "id", export: "profil" },
+];
+
+/**
+ * Tables that hold no live account's rows, each with why; every other table of the database must
+ * be in the list above.
+ */
+export const NOT_ACCOUNT_TABLES: Readonly<Record<string, string>> = {
+  signin_counters: "counts of sign-in attempts under hashes of addresses and e-mails, expiring on their own",
+};
