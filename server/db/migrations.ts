@@ -229,6 +229,13 @@ const signinCounters: Migration = {
   },
 };
 
+/** The local day a workout ended: weeks, records and its activity count on the asker's day. */
+const workoutDay: Migration = {
+  async up(db) {
+    await db.schema.alterTable("workouts").addColumn("day", "text").execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -237,6 +244,7 @@ export const migrations: MigrationProvider = {
       "0003_favorites": favorites,
       "0003_goal_decisions": goalDecisions,
       "0004_signin_counters": signinCounters,
+      "0005_workout_day": workoutDay,
     };
   },
 };

@@ -98,6 +98,8 @@ export interface WorkoutsTable extends JournalBase {
   volume_kg: number | null;
   kcal_est: number | null;
   updated: number | null;
+  /** local day the workout ended, as the asker named it */
+  day: string | null;
   data: string;
   state: string;
 }

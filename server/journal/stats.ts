@@ -6,7 +6,7 @@ import type { Database, User } from "../db/schema.ts";
 import { KCAL_PER_KG } from "../energy.ts";
 import { bilanSettings, featuresOf, macroGoals, waterSettings } from "../profile.ts";
 import { TREND_LOOKBACK_DAYS, daysBetween, trendOf, type Weighing } from "./trend.ts";
-import { shiftDay } from "../../src/shared/day.ts";
+import { isoWeekStart, shiftDay } from "../../src/shared/day.ts";
 import { round } from "./values.ts";
 
 type Q = Kysely<Database>;
@@ -18,12 +18,7 @@ export function periodDays(today: string, n: number): string[] {
   return Array.from({ length: n }, (_, i) => shiftDay(today, i - (n - 1)));
 }
 
-/** Monday of the ISO week holding the day. */
-export function isoWeekStart(day: string): string {
-  const [y, m, d] = day.split("-").map(Number);
-  const weekday = (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
-  return shiftDay(day, -weekday);
-}
+export { isoWeekStart };
 
 export interface DayWater {
   day: string;

@@ -160,6 +160,7 @@ const workouts: TableDef = {
       volume_kg: ranged(data.volume_kg, "volume_kg", RANGES.volumeKg),
       kcal_est: ranged(data.kcal_est, "kcal_est", RANGES.activeKcal),
       updated: time(data.updated, "updated"),
+      day: dayOf(data),
       data: recordJson(data.data, "data"),
       state: recordJson(data.state, "state"),
     };

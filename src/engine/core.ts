@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS weights (uuid TEXT PRIMARY KEY, day TEXT NOT NULL, kg
   updated_at REAL);
 CREATE TABLE IF NOT EXISTS workouts (uuid TEXT PRIMARY KEY, sid INTEGER, program_id INTEGER, session_index INTEGER,
   name TEXT, status TEXT NOT NULL, started REAL, ended REAL, duration_s INTEGER, data TEXT NOT NULL DEFAULT '{}',
-  state TEXT, volume_kg REAL, kcal_est REAL, updated REAL, rev INTEGER, updated_at REAL);
+  state TEXT, volume_kg REAL, kcal_est REAL, updated REAL, rev INTEGER, updated_at REAL, day TEXT);
 CREATE INDEX IF NOT EXISTS workouts_st ON workouts (status, started);
 CREATE TABLE IF NOT EXISTS activities (uuid TEXT PRIMARY KEY, sid INTEGER, day TEXT NOT NULL, kind TEXT, title TEXT,
   minutes REAL, kcal_est REAL, source TEXT, ext_id TEXT UNIQUE, workout_id INTEGER, created REAL, rev INTEGER,
@@ -49,6 +49,7 @@ const ADD_COLS: ReadonlyArray<readonly [table: string, column: string, type: str
   ["water", "sid", "INTEGER"],
   ["weights", "sid", "INTEGER"],
   ["activities", "same_as", "TEXT"],
+  ["workouts", "day", "TEXT"],
 ];
 
 const LOCAL_SCHEMA = 3;

@@ -12,3 +12,14 @@ export function shiftDay(day: string, n: number): string {
   const [y, m, d] = day.split("-").map(Number);
   return isoDay(new Date(y, m - 1, d + n, 12).getTime());
 }
+
+/** Weekday index of a day key, Monday 0 to Sunday 6. */
+export function weekday(day: string): number {
+  const [y, m, d] = day.split("-").map(Number);
+  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+}
+
+/** Monday of the ISO week holding the day. */
+export function isoWeekStart(day: string): string {
+  return shiftDay(day, -weekday(day));
+}

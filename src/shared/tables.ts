@@ -4,9 +4,9 @@ import type { Rec } from "./guards.ts";
 export const TABLES = ["meals", "water", "weights", "workouts", "activities"] as const;
 export type Table = (typeof TABLES)[number];
 
-/** Workout columns held as plain values on both sides. */
+/** Workout columns held as plain values on both sides; `day` is the local day the workout ended. */
 export const WK_COLS = [
-  "program_id", "session_index", "name", "status", "started", "ended", "duration_s", "volume_kg", "kcal_est", "updated",
+  "program_id", "session_index", "name", "status", "started", "ended", "duration_s", "volume_kg", "kcal_est", "updated", "day",
 ] as const;
 
 export function isTable(t: unknown): t is Table {
