@@ -10,6 +10,9 @@ import { openDb, type Db } from "./db/open.ts";
 import { errorOptions, installErrorHandlers } from "./errors.ts";
 import { securityHeaders } from "./headers.ts";
 import { limitedServer } from "./listener.ts";
+import { mediaRoutes } from "./routes/media.ts";
+import { trainingLibraryRoutes } from "./routes/training-library.ts";
+import { library } from "./training/library.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { analyzeRoutes } from "./routes/analyze.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
@@ -50,6 +53,8 @@ class AnswerLog extends LogController {
 
 /** Opens (and migrates) the database and builds the app; the caller decides where it listens. */
 export async function buildApp(config: Config): Promise<Service> {
+  // a library that fails its checks stops the start before anything is opened
+  const lib = library();
   mkdirSync(config.dataDir, { recursive: true });
   const db = await openDb(config.database);
   const app = Fastify({
@@ -80,6 +85,8 @@ export async function buildApp(config: Config): Promise<Service> {
     statsRoutes(app, ctx);
     await analyzeRoutes(app, ctx);
     photoRoutes(app, ctx);
+    trainingLibraryRoutes(app, ctx, lib);
+    mediaRoutes(app, lib);
     await appPageRoutes(app);
     await pageRoutes(app);
     await app.ready();

@@ -6,6 +6,7 @@ import { isoDay } from "../src/shared/day.ts";
 import { UUID_V4 } from "./journal/values.ts";
 import { COOKIE } from "./auth/guard.ts";
 import { isRec } from "../src/shared/guards.ts";
+import type { Lang } from "../src/shared/training/exercise.ts";
 
 /** The JSON body as a record; no body is an empty record. */
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
@@ -60,4 +61,9 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, secre
 
 export function clearSessionCookie(reply: FastifyReply): void {
   reply.clearCookie(COOKIE, { path: "/" });
+}
+
+/** The language a request asks its texts in ("X-Lang"): English only when it says "en". */
+export function langOf(req: FastifyRequest): Lang {
+  return header(req, "x-lang", 10)?.toLowerCase() === "en" ? "en" : "fr";
 }

@@ -8,6 +8,7 @@ import { sessionSecret } from "./auth/secrets.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { openDb } from "./db/open.ts";
 import { checkpointing } from "./db/sqlite.ts";
+import { LibraryError, library } from "./training/library.ts";
 
 /** A process that ends sooner than this after its start would only end again: the service stops. */
 const SHORT_LIFE_MS = 10_000;
@@ -26,6 +27,7 @@ async function serve(config: Config): Promise<void> {
 }
 
 async function supervise(config: Config): Promise<void> {
+  library();
   mkdirSync(config.dataDir, { recursive: true });
   // Done once here, so that the processes never race to migrate or to make the cookie key.
   await (await openDb(config.database)).destroy();
@@ -72,6 +74,6 @@ try {
   const config = loadConfig();
   await (config.workers > 1 && cluster.isPrimary ? supervise(config) : serve(cluster.isWorker ? supervised(config) : config));
 } catch (e) {
-  console.error(e instanceof ConfigError ? e.message : e);
+  console.error(e instanceof ConfigError || e instanceof LibraryError ? e.message : e);
   process.exit(1);
 }

@@ -1,0 +1,26 @@
+// The exercise library: every record, one record by its key, in the request's language.
+import type { FastifyInstance } from "fastify";
+import { authOf, guard } from "../auth/guard.ts";
+import type { Ctx } from "../context.ts";
+import { HttpError } from "../errors.ts";
+import { langOf } from "../http.ts";
+import { libraryAnswer, withBlocked } from "../training/answers.ts";
+import { gearOf } from "../training/gear.ts";
+import type { Library } from "../training/library.ts";
+
+export const NO_EXERCISE = "Exercice introuvable.";
+
+export function trainingLibraryRoutes(app: FastifyInstance, { db }: Ctx, lib: Library): void {
+  const limitationsOf = async (userId: number) => (await gearOf(db, userId))?.limitations ?? [];
+
+  app.get("/api/training/exercises", { preHandler: guard(db, "ready") }, async (req) =>
+    libraryAnswer(lib, langOf(req), await limitationsOf(authOf(req).user.id)),
+  );
+
+  app.get("/api/training/exercises/:key", { preHandler: guard(db, "ready") }, async (req) => {
+    const { key } = req.params as { key: string };
+    const r = lib.record(key, langOf(req));
+    if (!r) throw new HttpError(404, NO_EXERCISE);
+    return withBlocked(r, await limitationsOf(authOf(req).user.id));
+  });
+}

@@ -1,0 +1,128 @@
+// The exercise library over HTTP: every record and one record in French and English, and the
+// pictures under "/media/ex/", public and kept for ever by their hashed names.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { signedInBrowser, send, startService, type Running } from "../support/service.ts";
+
+const PW = "correct horse battery";
+let s: Running;
+let b: Awaited<ReturnType<typeof signedInBrowser>>;
+
+before(async () => {
+  s = await startService();
+  b = await signedInBrowser(s.url, { email: "biblio@exemple.ca", password: PW });
+});
+after(() => s.close());
+
+const inLang = (path: string, lang?: string) =>
+  send(s.url, "GET", path, { headers: { cookie: b.cookie(), "x-requested-with": "fetch", ...(lang ? { "x-lang": lang } : {}) } });
+
+const RECORD_FIELDS = [
+  "blocked_for", "contra", "contra_labels", "difficulty", "en", "equipment", "equipment_labels", "errors", "fr", "key",
+  "media", "met", "muscles", "pattern", "pattern_label", "safety", "technique", "variants",
+].sort();
+
+describe("library answers", () => {
+  test("a visitor without a session is refused", async () => {
+    for (const path of ["/api/training/exercises", "/api/training/exercises/pompe"]) {
+      assert.equal((await send(s.url, "GET", path)).status, 401, path);
+    }
+  });
+
+  test("every record with its fields, and the patterns, labelled in the request's language", async () => {
+    const cases: [string | undefined, string, string, string][] = [
+      // lang, pattern label of push-ups, their first muscle, their equipment label
+      [undefined, "Poussée horizontale", "Pectoraux", "Aucun équipement"],
+      ["fr", "Poussée horizontale", "Pectoraux", "Aucun équipement"],
+      ["en", "Horizontal push", "Chest (pectorals)", "No equipment"],
+      ["EN", "Horizontal push", "Chest (pectorals)", "No equipment"],
+      ["de", "Poussée horizontale", "Pectoraux", "Aucun équipement"],
+    ];
+    for (const [lang, pattern, muscle, equipment] of cases) {
+      const r = await inLang("/api/training/exercises", lang);
+      assert.equal(r.status, 200);
+      assert.equal(r.json.exercises.length, 151);
+      assert.equal(Object.keys(r.json.patterns).length, 15);
+      const pompe = r.json.exercises.find((e: { key: string }) => e.key === "pompe");
+      assert.deepEqual(Object.keys(pompe).sort(), RECORD_FIELDS);
+      assert.deepEqual([pompe.fr, pompe.en], ["Pompes", "Push-ups"], "both names whatever the language");
+      assert.equal(pompe.pattern_label, pattern, String(lang));
+      assert.equal(r.json.patterns.poussee_horizontale, pattern);
+      assert.equal(pompe.muscles[0], muscle);
+      assert.deepEqual(pompe.equipment_labels, [equipment]);
+      assert.deepEqual(pompe.blocked_for, [], "no training profile, no limitation");
+    }
+  });
+
+  test("muscles list the main ones first, and equipment keys stay keys", async () => {
+    const r = await inLang("/api/training/exercises/developpe_couche_barre", "en");
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json.equipment, ["barre", "banc"]);
+    assert.deepEqual(r.json.equipment_labels, ["Barbell and plates", "Weight bench"]);
+    assert.equal(r.json.muscles[0], "Chest (pectorals)");
+    assert.ok(r.json.met > 0);
+  });
+
+  test("one record by its key; an unknown key is a 404 in French", async () => {
+    const one = await inLang("/api/training/exercises/squat_poids_corps");
+    assert.equal(one.status, 200);
+    assert.equal(one.json.key, "squat_poids_corps");
+    for (const key of ["inconnu", "POMPE", "pompe%20", "..%2Fvocab.json"]) {
+      const r = await inLang(`/api/training/exercises/${key}`);
+      assert.deepEqual([r.status, r.json.error], [404, "Exercice introuvable."], key);
+    }
+  });
+});
+
+describe("exercise pictures", () => {
+  const urls = async () => {
+    const r = await inLang("/api/training/exercises");
+    return r.json.exercises.map((e: { media: { url: string } }) => e.media.url) as string[];
+  };
+
+  test("public, with their type, an ETag and a cache lifetime of a year", async () => {
+    const all = await urls();
+    const byType: [string, string][] = [
+      [all.find((u) => u.endsWith(".webp"))!, "image/webp"],
+      [all.find((u) => u.endsWith(".svg"))!, "image/svg+xml"],
+    ];
+    for (const [url, type] of byType) {
+      const r = await fetch(s.url + url);
+      assert.equal(r.status, 200, url);
+      assert.equal(r.headers.get("content-type"), type);
+      assert.equal(r.headers.get("cache-control"), "public, max-age=31536000, immutable");
+      assert.match(r.headers.get("etag") ?? "", /^"[0-9a-f]{12}"$/);
+      assert.ok((await r.arrayBuffer()).byteLength > 100);
+    }
+  });
+
+  test("a copy still valid is answered 304 without the picture", async () => {
+    const url = (await urls())[0]!;
+    const etag = (await fetch(s.url + url)).headers.get("etag")!;
+    for (const [sent, status] of [[etag, 304], [`W/${etag}`, 304], [`"other", ${etag}`, 304], ['"other"', 200]] as const) {
+      const r = await fetch(s.url + url, { headers: { "if-none-match": sent } });
+      assert.equal(r.status, status, sent);
+      if (status === 304) assert.equal((await r.arrayBuffer()).byteLength, 0);
+    }
+  });
+
+  test("no listing, no unknown name, nothing outside the folder", async () => {
+    const url = (await urls())[0]!;
+    const cases = [
+      "/media/ex/",
+      "/media/ex",
+      "/media/",
+      url.replace(/\.[0-9a-f]{12}\./, "."), // without its hash
+      url.replace(/[0-9a-f]{12}/, "000000000000"),
+      "/media/ex/..%2Fexercises.json",
+      "/media/ex/%2e%2e%2f%2e%2e%2fvocab.json",
+      "/media/ex/../../package.json",
+      "/media/ex/pompe-1.webp",
+    ];
+    for (const path of cases) {
+      const r = await fetch(s.url + path);
+      assert.equal(r.status, 404, path);
+      assert.match(r.headers.get("content-type") ?? "", /json/, path);
+    }
+  });
+});
