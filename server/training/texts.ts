@@ -21,7 +21,7 @@ export function sentences(text: string): string[] {
 
 /** French words that an English text never holds; accents are checked apart. */
 const FRENCH_WORDS =
-  /\b(?:le|la|les|des|du|une|et|est|ton|ta|tes|tu|te|toi|avec|sans|pour|dans|sur|sous|vers|genoux?|jambes?|bras|dos|épaules?|hanches?|pieds?|mains?|coudes?|poignets?|ventre|fesses|tête|cou|garde|évite|pousse|tire|lève|baisse|descends|remonte|inspire|expire|serre|respire)\b/iu;
+  /\b(?:le|la|les|des|du|une|et|est|ton|ta|tes|tu|te|toi|avec|sans|pour|dans|sur|sous|vers|genoux?|jambes?|bras|dos|épaules?|hanches?|pieds?|mains|coudes?|poignets?|ventre|fesses|tête|cou|garde|évite|pousse|lève|baisse|descends|remonte|serre|respire)\b/iu;
 /** Letters of French that English words do not use. */
 const FRENCH_LETTERS = /[àâçéèêëîïôûùüÿœæ]/iu;
 
