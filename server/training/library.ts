@@ -95,8 +95,9 @@ export function loadLibrary(dirs: LibraryDirs = { data: DATA_DIR, fallbacks: FAL
     fallbacks: names(dirs.fallbacks),
   };
   const problems = factsProblems(data, vocab, files);
-  const facts = problems.length ? [] : ((data as { exercises: ExerciseFacts[] }).exercises);
-  problems.push(...textsProblems(texts, facts));
+  const facts = problems.length ? [] : (data as { exercises: ExerciseFacts[] }).exercises;
+  // texts are checked against sound facts only: against none, every one would name no exercise
+  if (!problems.length) problems.push(...textsProblems(texts, facts));
   if (problems.length) {
     const shown = problems.slice(0, 30).map((p) => `  - ${p}`);
     if (problems.length > 30) shown.push(`  … et ${problems.length - 30} autres`);
@@ -118,7 +119,7 @@ export function loadLibrary(dirs: LibraryDirs = { data: DATA_DIR, fallbacks: FAL
   }
 
   const build = (e: ExerciseFacts, lang: Lang): ExerciseRecord => {
-    const t: ExerciseTexts = texts[e.key]?.[lang] ?? { technique: "", errors: [], safety: "" };
+    const t: ExerciseTexts = texts[e.key]![lang]!;
     return {
       key: e.key,
       fr: e.fr,

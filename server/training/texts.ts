@@ -40,11 +40,8 @@ const isTexts = (v: unknown): v is ExerciseTexts =>
   Array.isArray(v.errors) &&
   v.errors.every((x) => typeof x === "string");
 
-/**
- * Every problem of the texts, one line each. `complete`: every exercise must have its texts
- * (otherwise only the texts present are checked).
- */
-export function textsProblems(texts: TextsFile, facts: readonly ExerciseFacts[], complete = false): string[] {
+/** Every problem of the texts, one line each; empty when every exercise has sound texts. */
+export function textsProblems(texts: TextsFile, facts: readonly ExerciseFacts[]): string[] {
   const errors: string[] = [];
   const err = (where: string, msg: string) => errors.push(`${where}: ${msg}`);
   const known = new Set(facts.map((e) => e.key));
@@ -59,7 +56,7 @@ export function textsProblems(texts: TextsFile, facts: readonly ExerciseFacts[],
   for (const e of facts) {
     const entry = texts[e.key];
     if (entry === undefined) {
-      if (complete) err(e.key, "has no texts");
+      err(e.key, "has no texts");
       continue;
     }
     for (const lang of ["fr", "en"] as const) {
