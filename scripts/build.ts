@@ -96,6 +96,12 @@ const appFiles = readdirSync(app)
   .filter((f) => f !== "sw.js")
   .sort()
   .map((f): [string, string] => [f === "index.html" ? "/app/" : `/app/${f}`, join(app, f)]);
-await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets], shared.exact, ["/app/", ...shared.folders]);
+/** The exercises' fallback pictures: in the app, every exercise has a picture offline from the first start. */
+const pictureDir = join(out, "static", "media", "ex");
+const exercisePictures = (existsSync(pictureDir) ? readdirSync(pictureDir) : [])
+  .filter((f) => f.endsWith(".webp") || f.endsWith(".svg"))
+  .sort()
+  .map((f): [string, string] => [`/static/media/ex/${f}`, join(pictureDir, f)]);
+await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures], shared.exact, ["/app/", ...shared.folders]);
 // the site's offline worker, for the journal page at "/" in a browser
 await shellWorker(join(out, "sw.js"), "site", [["/", join(out, "index.html")], ...assets], ["/", ...shared.exact], shared.folders);

@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { after, before, describe, test } from "node:test";
+import { loadLibrary } from "../../server/training/library.ts";
 import { send, startService, type Running } from "../support/service.ts";
 
 const skip = existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.";
@@ -100,5 +101,19 @@ describe("site files", { skip }, () => {
     assert.deepEqual([missing.status, missing.json], [404, { error: "Introuvable." }]);
     assert.equal((await get("/legal/absent.html")).status, 404);
     assert.equal((await get("/../package.json")).status, 404);
+  });
+
+  test("the app's offline worker keeps every exercise's fallback picture, served from the build", async () => {
+    const worker = await (await get("/app/sw.js")).text();
+    const library = loadLibrary();
+    for (const r of library.records("fr")) {
+      assert.ok(worker.includes(JSON.stringify(r.media.fallback)), `${r.key}: ${r.media.fallback} kept offline`);
+    }
+    const sample = library.records("fr").filter((r, i) => i % 30 === 0);
+    for (const r of sample) {
+      const pic = await get(r.media.fallback);
+      assert.equal(pic.status, 200, r.media.fallback);
+      assert.match(String(pic.headers.get("content-type")), r.media.fallback.endsWith(".svg") ? /^image\/svg\+xml/ : /^image\/webp/);
+    }
   });
 });
