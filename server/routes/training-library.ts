@@ -1,12 +1,14 @@
-// The exercise library: every record, one record by its key, in the request's language.
+// The exercise library: every record, one record by its key, and the substitutes of one, in the
+// request's language.
 import type { FastifyInstance } from "fastify";
 import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError } from "../errors.ts";
-import { langOf } from "../http.ts";
+import { langOf, queryOf } from "../http.ts";
 import { libraryAnswer, withBlocked } from "../training/answers.ts";
 import { gearOf } from "../training/gear.ts";
 import type { Library } from "../training/library.ts";
+import { substitutesOf } from "../training/substitutes.ts";
 
 export const NO_EXERCISE = "Exercice introuvable.";
 
@@ -22,5 +24,12 @@ export function trainingLibraryRoutes(app: FastifyInstance, { db }: Ctx, lib: Li
     const r = lib.record(key, langOf(req));
     if (!r) throw new HttpError(404, NO_EXERCISE);
     return withBlocked(r, await limitationsOf(authOf(req).user.id));
+  });
+
+  app.get("/api/training/substitutes", { preHandler: guard(db, "ready") }, async (req) => {
+    const key = queryOf(req).key;
+    const found = typeof key === "string" ? substitutesOf(lib, key, await gearOf(db, authOf(req).user.id), langOf(req)) : null;
+    if (!found) throw new HttpError(404, NO_EXERCISE);
+    return { substitutes: found };
   });
 }

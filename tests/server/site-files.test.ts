@@ -109,7 +109,7 @@ describe("site files", { skip }, () => {
     for (const r of library.records("fr")) {
       assert.ok(worker.includes(JSON.stringify(r.media.fallback)), `${r.key}: ${r.media.fallback} kept offline`);
     }
-    const sample = library.records("fr").filter((r, i) => i % 30 === 0);
+    const sample = library.records("fr").filter((_r, i) => i % 30 === 0);
     for (const r of sample) {
       const pic = await get(r.media.fallback);
       assert.equal(pic.status, 200, r.media.fallback);

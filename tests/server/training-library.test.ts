@@ -74,6 +74,28 @@ describe("library answers", () => {
   });
 });
 
+describe("substitutes", () => {
+  test("without a training profile: at most eight, bodyweight only, each with its reason", async () => {
+    const r = await inLang("/api/training/substitutes?key=squat_barre", "en");
+    assert.equal(r.status, 200);
+    assert.equal(r.json.substitutes.length, 8);
+    for (const sub of r.json.substitutes) {
+      assert.deepEqual(sub.equipment, [], sub.key);
+      assert.deepEqual(sub.equipment_labels, ["No equipment"]);
+      assert.match(sub.reason, /^Mêmes? m/);
+    }
+    assert.equal(r.json.substitutes[0].pattern, "squat");
+  });
+
+  test("an unknown or missing key is a 404 in French", async () => {
+    for (const q of ["?key=inconnu", "?key=", "", "?key=pompe&key=squat_barre", "?clef=pompe"]) {
+      const r = await inLang(`/api/training/substitutes${q}`);
+      assert.deepEqual([r.status, r.json.error], [404, "Exercice introuvable."], q);
+    }
+    assert.equal((await send(s.url, "GET", "/api/training/substitutes?key=pompe")).status, 401);
+  });
+});
+
 describe("exercise pictures", () => {
   const urls = async () => {
     const r = await inLang("/api/training/exercises");
