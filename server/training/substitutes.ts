@@ -7,19 +7,19 @@ import type { Library } from "./library.ts";
 
 export const MAX_SUBSTITUTES = 8;
 
-/** Why a substitute fits: what it keeps of the exercise, then how it differs (French, like every reason). */
-export const REASONS = [
-  "Même mouvement, sans matériel",
-  "Même mouvement, même matériel",
-  "Même mouvement, plus facile",
-  "Même mouvement, plus difficile",
-  "Même mouvement, autre matériel",
-  "Mêmes muscles, sans matériel",
-  "Mêmes muscles, même matériel",
-  "Mêmes muscles, plus facile",
-  "Mêmes muscles, plus difficile",
-  "Mêmes muscles, autre matériel",
-] as const;
+/** Why a substitute fits: what it keeps of the exercise, then how it differs; French, with the English of the dictionary. */
+export const REASONS: Readonly<Record<string, string>> = {
+  "Même mouvement, sans matériel": "Same movement, no equipment",
+  "Même mouvement, même matériel": "Same movement, same equipment",
+  "Même mouvement, plus facile": "Same movement, easier",
+  "Même mouvement, plus difficile": "Same movement, harder",
+  "Même mouvement, autre matériel": "Same movement, other equipment",
+  "Mêmes muscles, sans matériel": "Same muscles, no equipment",
+  "Mêmes muscles, même matériel": "Same muscles, same equipment",
+  "Mêmes muscles, plus facile": "Same muscles, easier",
+  "Mêmes muscles, plus difficile": "Same muscles, harder",
+  "Mêmes muscles, autre matériel": "Same muscles, other equipment",
+};
 
 /**
  * Patterns whose exercises only stand in for one another: a walk is no squat because both work the

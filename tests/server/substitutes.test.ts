@@ -34,7 +34,7 @@ describe("substitutes over random training profiles", () => {
           assert.deepEqual(e.equipment.filter((q) => !gear.equipment.includes(q)), [], `${s.key} needs only what the user has`);
           assert.deepEqual(e.contra.filter((c) => gear.limitations.includes(c)), [], `${s.key} is not risky for the user`);
           assert.deepEqual(s.blocked_for, []);
-          assert.ok((REASONS as readonly string[]).includes(s.reason), s.reason);
+          assert.ok(Object.hasOwn(REASONS, s.reason), s.reason);
           const same = e.pattern === from.pattern;
           if (same) assert.ok(!leftPattern, `${s.key}: the same movement comes before other patterns`);
           else {
