@@ -67,3 +67,14 @@ export function clearSessionCookie(reply: FastifyReply): void {
 export function langOf(req: FastifyRequest): Lang {
   return header(req, "x-lang", 10)?.toLowerCase() === "en" ? "en" : "fr";
 }
+
+/** Whether the request takes a gzipped answer ("Accept-Encoding" names gzip or "*" without q=0). */
+export function acceptsGzip(req: FastifyRequest): boolean {
+  const v = req.headers["accept-encoding"];
+  const list = (Array.isArray(v) ? v.join(",") : (v ?? "")).toLowerCase().split(",");
+  return list.some((part) => {
+    const [name, ...params] = part.split(";").map((x) => x.trim());
+    const q = params.find((p) => p.startsWith("q="));
+    return (name === "gzip" || name === "*") && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}

@@ -4,8 +4,8 @@ import type { FastifyInstance } from "fastify";
 import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError } from "../errors.ts";
-import { langOf, queryOf } from "../http.ts";
-import { libraryAnswer, withBlocked } from "../training/answers.ts";
+import { acceptsGzip, langOf, queryOf } from "../http.ts";
+import { libraryBodies, withBlocked } from "../training/answers.ts";
 import { gearOf } from "../training/gear.ts";
 import type { Library } from "../training/library.ts";
 import { substitutesOf } from "../training/substitutes.ts";
@@ -15,9 +15,12 @@ export const NO_EXERCISE = "Exercice introuvable.";
 export function trainingLibraryRoutes(app: FastifyInstance, { db }: Ctx, lib: Library): void {
   const limitationsOf = async (userId: number) => (await gearOf(db, userId))?.limitations ?? [];
 
-  app.get("/api/training/exercises", { preHandler: guard(db, "ready") }, async (req) =>
-    libraryAnswer(lib, langOf(req), await limitationsOf(authOf(req).user.id)),
-  );
+  const bodies = libraryBodies(lib);
+  app.get("/api/training/exercises", { preHandler: guard(db, "ready") }, async (req, reply) => {
+    const body = bodies(langOf(req), await limitationsOf(authOf(req).user.id));
+    void reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+    return acceptsGzip(req) ? reply.header("content-encoding", "gzip").send(body.gzip) : reply.send(body.json);
+  });
 
   app.get("/api/training/exercises/:key", { preHandler: guard(db, "ready") }, async (req) => {
     const { key } = req.params as { key: string };

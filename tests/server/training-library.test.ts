@@ -74,6 +74,31 @@ describe("library answers", () => {
   });
 });
 
+describe("the library's answer on the wire", () => {
+  test("gzipped when the client takes it, plain otherwise, the same records either way", async () => {
+    const cases: [string, string | null][] = [
+      ["gzip, deflate, br", "gzip"],
+      ["br;q=1, gzip;q=0.5", "gzip"],
+      ["*", "gzip"],
+      ["identity", null],
+      ["gzip;q=0", null],
+      ["deflate", null],
+    ];
+    const seen = new Set<string>();
+    for (const [accept, encoding] of cases) {
+      const r = await fetch(s.url + "/api/training/exercises", { headers: { cookie: b.cookie(), "accept-encoding": accept } });
+      assert.equal(r.status, 200, accept);
+      assert.equal(r.headers.get("content-encoding"), encoding, accept);
+      assert.match(r.headers.get("vary") ?? "", /accept-encoding/i);
+      assert.match(r.headers.get("content-type") ?? "", /^application\/json/);
+      const body = await r.json();
+      assert.equal(body.exercises.length, 151);
+      seen.add(JSON.stringify(body));
+    }
+    assert.equal(seen.size, 1);
+  });
+});
+
 describe("substitutes", () => {
   test("without a training profile: at most eight, bodyweight only, each with its reason", async () => {
     const r = await inLang("/api/training/substitutes?key=squat_barre", "en");
