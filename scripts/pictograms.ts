@@ -37,7 +37,7 @@ function figure(p: Pose): string {
   return [
     limb(p.neck, p.arms[0], FAR),
     limb(p.hip, p.legs[0], FAR),
-    `<path d="${torso}" stroke="${INK}" stroke-width="10"/>`,
+    `<path d="${torso}" stroke="${INK}" stroke-width="8"/>`,
     `<circle cx="${p.head[0]}" cy="${p.head[1]}" r="13" fill="#fff" stroke="${INK}"/>`,
     limb(p.hip, p.legs[1], INK),
     limb(p.neck, p.arms[1], INK),
@@ -86,7 +86,7 @@ export function svg(body: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">` +
     `<rect width="${W}" height="${H}" fill="#fff"/>` +
-    `<g fill="none" stroke-width="8" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>\n`
+    `<g fill="none" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>\n`
   );
 }
 
