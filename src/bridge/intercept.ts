@@ -1,10 +1,10 @@
 // Request interception: the page's request function and request object are replaced so that
 // every "/api/" request of the page's origin goes to the router once start-up has ended; other
 // requests go out as before.
+import type { Answer } from "../engine/local-answers.ts";
 import { urlOf } from "../shared/fetch-input.ts";
 import type { RequestOptions } from "./pont-core.ts";
 import type { FetchFn, PageWindow, Running } from "./running.ts";
-import type { Answer } from "./types.ts";
 
 export interface Interception {
   ready: Promise<Running>;

@@ -1,9 +1,10 @@
 // Exercise pictures of training answers: those the service serves ("/media/…") are copied into
 // the local database so that training screens show them offline, the app's own picture standing
 // in until then; and a prefetch that fills the cache while online.
+import type { Answer } from "../engine/local-answers.ts";
 import type { DbHandle } from "../engine/types.ts";
 import { isRec, type Rec } from "../shared/guards.ts";
-import type { Answer, Remote } from "./types.ts";
+import type { Remote } from "./types.ts";
 
 const MEDIA_PREFIX = "/media/";
 /** pictures fetched per caching run */

@@ -1,16 +1,18 @@
 // The request router: every "/api/" request of the pages ends in `handle`, which forwards it to
-// the journal service with the account's token or answers it from the phone's own data. The
-// online state lives here and changes only through this class's methods.
+// the journal service with the account's token or answers it from the phone's own data. What
+// differs between kinds of requests is the business of the families of answers (local/dispatch.ts);
+// the router knows their steps, not their paths. The online state lives here and changes only
+// through this class's methods.
 import { uuid4, type Engine } from "../engine/core.ts";
+import { familiesOf, type Answer, type Family, type Local, type PageRequest, type Route } from "../engine/local-answers.ts";
 import { isRec, type Rec } from "../shared/guards.ts";
 import { ROW_UUID, text } from "../shared/journal-input.ts";
-import type { Table } from "../shared/tables.ts";
-import { offline } from "./local/dispatch.ts";
+import { FAMILIES, offline, shown } from "./local/dispatch.ts";
 import { MediaCache } from "./media.ts";
 import { PhotoQueue, type QueuedPhoto } from "./photos/queue.ts";
-import { TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
+import { StatusError, TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
 import { ignore } from "./running.ts";
-import type { Answer, Remote, RemoteAnswer } from "./types.ts";
+import type { Remote, RemoteAnswer } from "./types.ts";
 
 export const OFFLINE_RETRY_MS = 15000;
 const PROBE_MS = 5000;
@@ -35,24 +37,8 @@ const PUBLIC: ReadonlySet<string> = new Set([
 const SIGNUP_OFFLINE = "Pas de connexion au serveur : créer un compte demande le réseau.";
 const LEGACY = "Dans l'appli, connecte-toi avec ton courriel et ton mot de passe.";
 const LOGIN_NEEDED = "Connexion requise.";
-const NOT_SYNCED = "pas encore synchronisé";
 
 const ORIGIN = "http://pont.invalid";
-const UUID = "u:([0-9a-f-]{36})";
-const WORKOUT_LOCAL = new RegExp(`^/api/training/workouts/${UUID}(/.*)?$`);
-const ROW_LOCAL = new RegExp(`^/api/(meals|water|weights)/${UUID}(/.*)?$`);
-const WORKOUT_SAVE = /^\/api\/training\/workouts\/(\d+)$/;
-const NEW_ROW = /^\/api\/(meals|water|weights)$/;
-
-/** A failure that reaches the page as a failed request with this status. */
-export class StatusError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
 
 export interface OnlineState {
   online?: boolean;
@@ -68,6 +54,8 @@ export interface PontOptions {
   onState?: (s: OnlineState) => void;
   notify?: (n: { title: string; body: string }) => void;
   testServer?: boolean;
+  /** the families of answers, in their order (by default the bridge's own) */
+  families?: readonly Family[];
 }
 
 export interface RequestOptions {
@@ -76,19 +64,12 @@ export interface RequestOptions {
 }
 
 /** A page request as the router reads it. */
-interface Request {
-  method: string;
-  path: string;
-  url: URL;
-  /** path and query */
-  full: string;
-  body: string | FormData | undefined;
-  /** the body's JSON, when it is JSON text */
-  parsed: unknown;
+interface Request extends PageRequest {
+  raw: string | FormData | undefined;
   headers: Record<string, string>;
+  /** the families of its path */
+  mine: readonly Family[];
 }
-
-type Mapped = { path: string; local?: undefined } | { local: true; path?: undefined };
 
 function timeoutFor(path: string): number {
   if (path.startsWith("/api/menu/generer") || path.startsWith("/api/menu/refaire")) return MENU_MS;
@@ -109,7 +90,7 @@ function isForm(v: unknown): v is FormData {
   return typeof FormData !== "undefined" && v instanceof FormData;
 }
 
-export class Pont {
+export class Pont implements Local {
   readonly engine: Engine;
   readonly remote: Remote;
   readonly now: () => number;
@@ -118,6 +99,7 @@ export class Pont {
   readonly onState?: (s: OnlineState) => void;
   readonly notify?: (n: { title: string; body: string }) => void;
   readonly testServer: boolean;
+  private readonly families: readonly Family[];
   private isOnline = true;
   private wentOffline = 0;
   private readonly queue: PhotoQueue;
@@ -132,6 +114,7 @@ export class Pont {
     this.onState = o.onState;
     this.notify = o.notify;
     this.testServer = o.testServer ?? true;
+    this.families = o.families ?? FAMILIES;
     this.queue = new PhotoQueue({
       db: this.engine.db,
       remote: this.remote,
@@ -163,23 +146,25 @@ export class Pont {
 
   async handle(method = "GET", url: string, opts: RequestOptions = {}): Promise<Answer> {
     const u = new URL(url, ORIGIN);
-    const body = opts.body ?? undefined;
+    const raw = opts.body ?? undefined;
+    const parsed = parseJson(raw);
     const req: Request = {
       method: method.toUpperCase(),
       path: u.pathname,
       url: u,
       full: u.pathname + u.search,
-      body,
-      parsed: parseJson(body),
+      parsed,
+      body: isRec(parsed) ? parsed : {},
+      form: isForm(raw) ? raw : null,
+      raw,
       headers: opts.headers ?? {},
+      mine: familiesOf(this.families, u.pathname),
     };
     const own = await this.account(req);
     if (own) return own;
-    // A new meal, drink or weight names its row before it leaves: the service makes no second row
-    // for a request it sees twice, and a copy written here after a lost answer lands on the same row.
-    const rowUuid = req.method === "POST" && NEW_ROW.test(req.path) ? uuid4() : undefined;
-    const forwarded = this.skipRemote ? null : await this.forward(req, rowUuid);
-    return forwarded ?? this.local(req, rowUuid);
+    if (req.mine.some((f) => f.namesRow?.(req))) req.rowUuid = uuid4();
+    const forwarded = this.skipRemote ? null : await this.forward(req);
+    return forwarded ?? this.local(req);
   }
 
   /** What the router answers itself: sign-in, sign-up, sign-out, and every request without a sign-in. */
@@ -194,26 +179,26 @@ export class Pont {
   }
 
   /** The service's answer, or a local one when the request stays on the phone; null once offline. */
-  private async forward(req: Request, rowUuid: string | undefined): Promise<Answer | null> {
+  private async forward(req: Request): Promise<Answer | null> {
     try {
       // The phone's queued changes reach the service before anything else is asked of it.
       if (this.engine.token && (await this.engine.pendingCount()) > 0) {
         const r = await this.engine.syncNow();
         if (!r.ok && r.reason !== "login") throw new Error("synchronisation impossible");
       }
-      const mapped = await this.mapIds(req.method, req.full);
-      if (mapped.local) return await this.local(req);
+      const routed = await this.route(req);
+      if (routed.local) return await this.local(req);
       const sent = this.authHeaders(req.headers);
-      if (rowUuid) sent[ROW_UUID] = rowUuid;
-      const res = await this.remote.request(req.method, mapped.path, {
-        body: typeof req.body === "string" ? req.body : undefined,
-        raw: isForm(req.body) ? req.body : undefined,
+      if (req.rowUuid) sent[ROW_UUID] = req.rowUuid;
+      const res = await this.remote.request(req.method, routed.path, {
+        body: typeof req.raw === "string" ? req.raw : undefined,
+        raw: req.form ?? undefined,
         headers: sent,
         timeoutMs: timeoutFor(req.path),
       });
       this.setOnline(true);
       if (this.engine.token) this.processPhotos().catch(ignore);
-      return await this.after(req.method, req.path, req.full, res, req.parsed);
+      return await this.after(req, res);
     } catch (e) {
       if (e instanceof StatusError) throw e;
       // A slow service must not look like a lost network: a write would be made twice.
@@ -227,16 +212,17 @@ export class Pont {
     }
   }
 
-  /** The answer made on the phone; `rowUuid`: the uuid the request already gave a new row. */
-  private local(req: Request, rowUuid?: string): Promise<Answer> {
-    return offline(this, {
-      method: req.method,
-      path: req.path,
-      url: req.url,
-      body: isRec(req.parsed) ? req.parsed : {},
-      form: isForm(req.body) ? req.body : null,
-      rowUuid,
-    });
+  private local(req: Request): Promise<Answer> {
+    return offline(this, req.mine, req);
+  }
+
+  /** The service's path for the request: a phone id replaced by the first family that knows it. */
+  private async route(req: Request): Promise<Route> {
+    for (const f of req.mine) {
+      const r = await f.route?.(this, req);
+      if (r) return r;
+    }
+    return { path: req.full };
   }
 
   private slow(): Answer {
@@ -247,7 +233,7 @@ export class Pont {
     let res: RemoteAnswer;
     try {
       res = await this.remote.request("POST", req.full, {
-        body: typeof req.body === "string" ? req.body : undefined,
+        body: typeof req.raw === "string" ? req.raw : undefined,
         headers: this.authHeaders(req.headers),
         timeoutMs: SIGNUP_MS,
       });
@@ -260,54 +246,20 @@ export class Pont {
     return res;
   }
 
-  /** The service answered: end an expired sign-in, replace test-service errors, cache reads. */
-  async after(method: string, path: string, full: string, res: RemoteAnswer, parsed: unknown): Promise<Answer> {
+  /** The service answered: end an expired sign-in, replace test-service errors, cache reads, let the families keep theirs. */
+  private async after(req: Request, res: RemoteAnswer): Promise<Answer> {
+    const { method, path, mine } = req;
     if (res.status === 401 && this.engine.token) {
       await this.engine.expired();
       return res;
     }
     if (res.status >= 400) return (this.testServer ? testOffAnswer(path, res) : null) ?? res;
-    if (method === "GET" && res.json !== null) await this.engine.cachePut(full, res.json);
-    if (path === "/api/training/workouts/start" || path === "/api/training/workouts/current") {
-      const j = res.json;
-      if (isRec(j)) await this.adopt(isRec(j.workout) ? j.workout : j.uuid ? j : null);
-    }
-    const save = method === "PUT" ? WORKOUT_SAVE.exec(path) : null;
-    if (save && isRec(parsed)) {
-      await this.engine.journal.savedWorkout(Number(save[1]), parsed.data, parsed.state, this.now() / 1000);
-    } else if (method !== "GET" && this.engine.token) {
-      this.engine.syncNow().catch(ignore);
-    }
-    if (path.startsWith("/api/training")) return { status: res.status, json: await this.fixMedia(res.json) };
+    if (method === "GET" && res.json !== null) await this.engine.cachePut(req.full, res.json);
+    let held = false;
+    for (const f of mine) if (f.served) held = (await f.served(this, req, res.json)) || held;
+    if (!held && method !== "GET" && this.engine.token) this.engine.syncNow().catch(ignore);
+    if (mine.some((f) => f.shown)) return { status: res.status, json: await shown(this, mine, res.json) };
     return res;
-  }
-
-  /** Merges an in-progress workout of the service, unless the phone has its own change waiting. */
-  async adopt(w: Rec | null): Promise<void> {
-    if (!w || !w.uuid || w.id === undefined || w.id === null) return;
-    const uuid = String(w.uuid);
-    // `apply` skips a row whose uuid has a change waiting, so the phone's own save stands.
-    await this.engine.apply([
-      { table: "workouts", uuid, sid: w.id, rev: w.rev ?? null, updated_at: w.updated_at ?? null, data: w },
-    ]);
-  }
-
-  /** Replaces a local "u:" id in the path by the service id, or says the request stays local. */
-  async mapIds(method: string, full: string): Promise<Mapped> {
-    const { journal } = this.engine;
-    const wk = WORKOUT_LOCAL.exec(full);
-    if (wk) {
-      const sid = await journal.sidOf("workouts", wk[1]!);
-      return sid === null ? { local: true } : { path: `/api/training/workouts/${sid}${wk[2] ?? ""}` };
-    }
-    const row = ROW_LOCAL.exec(full);
-    if (!row) return { path: full };
-    const [, table, uuid, rest] = row;
-    // The pattern admits these three tables only.
-    const sid = await journal.sidOf(table as Table, uuid!);
-    if (sid !== null) return { path: `/api/${table}/${sid}${rest ?? ""}` };
-    if (method === "DELETE" && rest === undefined) return { local: true };
-    throw new StatusError(NOT_SYNCED, 409);
   }
 
   /** The page's headers minus cookies and the browser marker, with the account's token. */

@@ -1,7 +1,18 @@
 // Tables of path prefixes with the text shown for them, first match wins: what only the service
 // can answer, and what the test service does not offer.
 import { isRec } from "../shared/guards.ts";
-import type { Answer, RemoteAnswer } from "./types.ts";
+import type { Answer } from "../engine/local-answers.ts";
+import type { RemoteAnswer } from "./types.ts";
+
+/** A failure that reaches the page as a failed request with this status. */
+export class StatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
 
 type Prefixes = readonly (readonly [readonly string[], string])[];
 

@@ -1,4 +1,4 @@
-// The router's contracts: its requester to the service and the answers it gives the pages.
+// The router's requester to the service (the answers it gives the pages: engine/local-answers.ts).
 
 export interface RemoteOptions {
   body?: string;
@@ -26,12 +26,4 @@ export interface Remote {
   request(method: string, path: string, opts?: RemoteOptions): Promise<RemoteAnswer>;
   /** GET without any header (so without the token), as Base64; absent on requesters that cannot. */
   fetchB64?(path: string, timeoutMs?: number): Promise<B64Answer>;
-}
-
-/** What the router gives back for a request. */
-export interface Answer {
-  status: number;
-  json: unknown;
-  text?: string;
-  type?: string;
 }

@@ -8,7 +8,7 @@ import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb, type NodeDb } from "../support/node-db.ts";
 import { signup, startService, type Running } from "../support/service.ts";
 import { isoDay } from "../../src/shared/day.ts";
-import type { Answer } from "../../src/bridge/types.ts";
+import type { Answer } from "../../src/engine/local-answers.ts";
 
 export type Rec = Record<string, any>;
 

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { SLOW, StatusError } from "../../src/bridge/pont-core.ts";
-import { ONLINE_ONLY, TEST_OFF } from "../../src/bridge/refusals.ts";
+import { SLOW } from "../../src/bridge/pont-core.ts";
+import { ONLINE_ONLY, StatusError, TEST_OFF } from "../../src/bridge/refusals.ts";
+import { adopt } from "../../src/training/family.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { bearerClient, send } from "../support/service.ts";
 import { account, phone, signedIn, startService, type Phone } from "./fixture.ts";
@@ -201,15 +202,18 @@ describe("local ids", () => {
     const unknown = "1b0f3e4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b";
     await p.engine.apply([{ table: "workouts", uuid: known, sid: 41, rev: 1, updated_at: 1, data: { status: "en_cours" } }]);
     await p.engine.apply([{ table: "workouts", uuid: unknown, rev: null, updated_at: 1, data: { status: "en_cours" } }]);
-    p.remote.add({ path: "/api/training/workouts/41", fault: { kind: "status", status: 200, json: { ok: true } } });
-    assert.deepEqual(await p.pont.mapIds("POST", `/api/training/workouts/u:${known}/finish`), {
-      path: "/api/training/workouts/41/finish",
-    });
-    assert.deepEqual(await p.pont.mapIds("PUT", `/api/training/workouts/u:${unknown}`), { local: true });
-    const local = await p.call("POST", `/api/training/workouts/u:${unknown}/finish`, {});
-    assert.equal(local.status, 503);
-    assert.equal(local.json.error, ONLINE_ONLY[3][1]);
-    assert.equal(p.remote.requests(undefined, "/api/training").length, 0);
+    p.remote.add({ path: /^\/api\/training\/workouts\/41/, times: Infinity, fault: { kind: "status", status: 200, json: { ok: true } } });
+    assert.equal((await p.call("POST", `/api/training/workouts/u:${known}/finish`, {})).status, 200);
+    assert.equal((await p.call("GET", `/api/training/workouts/u:${known}`)).status, 200);
+    for (const [method, path] of [["POST", `/api/training/workouts/u:${unknown}/finish`], ["PUT", `/api/training/workouts/u:${unknown}`]]) {
+      const local = await p.call(method!, path!, {});
+      assert.equal(local.status, 503, path);
+      assert.equal(local.json.error, ONLINE_ONLY[3][1]);
+    }
+    assert.deepEqual(
+      p.remote.requests(undefined, "/api/training").map((s) => `${s.method} ${s.path}`),
+      ["POST /api/training/workouts/41/finish", "GET /api/training/workouts/41"],
+    );
   });
 });
 
@@ -263,7 +267,7 @@ describe("service answers", () => {
     ]);
 
     await p.db.run("INSERT INTO outbox (op_id, tbl, uuid, action, created) VALUES ('op', 'workouts', ?, 'upsert', 1)", [uuid]);
-    await p.pont.adopt({ ...workout, name: "Autre" });
+    await adopt(p.engine, { ...workout, name: "Autre" });
     assert.equal(p.rows("SELECT name FROM workouts")[0].name, "Haut du corps");
   });
 

@@ -4,7 +4,7 @@ import { summarizeDay, type DayActivity } from "../../shared/activite.ts";
 import { isRec, numericOrZero, oneDecimal } from "../../shared/guards.ts";
 import { eatenOf, mealView, totalsOf } from "../../shared/journal-views.ts";
 import type { DayActivityRow, HistoryRow, MealRow } from "../../engine/journal.ts";
-import { shownId, type Local } from "./context.ts";
+import { shownId, today, type Family, type Local } from "../../engine/local-answers.ts";
 
 const HISTORY_DAYS = 60;
 
@@ -116,3 +116,14 @@ export async function history(ctx: Local) {
   });
   return { goal: profileGoal, days, offline: true };
 }
+
+/** The day and the history, rebuilt from the phone's rows. */
+export const dayFamily: Family = {
+  prefixes: ["/api/day", "/api/history"],
+  async answer(ctx, { method, path, url }) {
+    if (method !== "GET") return null;
+    if (path === "/api/day") return { status: 200, json: await day(ctx, url.searchParams.get("day") || today(ctx)) };
+    if (path === "/api/history") return { status: 200, json: await history(ctx) };
+    return null;
+  },
+};

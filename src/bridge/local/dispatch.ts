@@ -1,44 +1,54 @@
-// The local dispatch: a request the router answers on the phone goes to the first rule that applies.
-import { daysParam } from "../../shared/journal-input.ts";
+// The local dispatch: the families of answers made on the phone, and the way a request goes
+// through them: the first family of its prefix that answers, else a read the service answered
+// before, else the refusal that names what needs the network.
+import { familiesOf, type Answer, type Family, type Local, type PageRequest } from "../../engine/local-answers.ts";
+import { trainingFamily } from "../../training/family.ts";
 import { ONLINE_ONLY, firstMatch } from "../refusals.ts";
-import type { Answer } from "../types.ts";
-import { today, type Local, type LocalRequest } from "./context.ts";
-import { day, history } from "./day.ts";
-import { water } from "./water.ts";
-import { weights } from "./weights.ts";
-import { isSynced, offlineWrite } from "./writes.ts";
+import { photoFamily } from "./photo.ts";
+import { dayFamily } from "./day.ts";
+import { waterFamily } from "./water.ts";
+import { weightsFamily } from "./weights.ts";
+import { writesFamily } from "./writes.ts";
+
+/** The router's families, tried in this order where prefixes are shared. */
+export const FAMILIES: readonly Family[] = [
+  photoFamily,
+  dayFamily,
+  waterFamily,
+  weightsFamily,
+  writesFamily,
+  trainingFamily(null),
+];
 
 const NOT_OPENED =
   "Hors ligne : cette page n'a pas encore été ouverte en ligne sur ce téléphone. Elle sera disponible après une connexion.";
 const ONLINE_WRITE =
   "En ligne seulement : cette action a besoin du serveur. Hors ligne, tu peux noter tes repas, ton eau et ton poids.";
 
-/** The answer given on the phone; a failure of a rule becomes a 400 with its message. */
-export async function offline(ctx: Local, req: LocalRequest): Promise<Answer> {
+/** The answer given on the phone; a failure of a family becomes a 400 with its message. */
+export async function offline(ctx: Local, families: readonly Family[], req: PageRequest): Promise<Answer> {
   try {
-    return await dispatch(ctx, req);
+    return await dispatch(ctx, familiesOf(families, req.path), req);
   } catch (e) {
     return ctx.msg(400, e instanceof Error && e.message ? e.message : "Erreur");
   }
 }
 
-async function dispatch(ctx: Local, req: LocalRequest): Promise<Answer> {
-  const { method, path, url } = req;
-  // A meal photo waits on the phone; a description cannot (it is refused below like any analysis).
-  if (method === "POST" && path === "/api/analyze" && req.form) return ctx.queuePhoto(req.form);
-  if (method === "GET") {
-    const q = url.searchParams;
-    if (path === "/api/day") return { status: 200, json: await day(ctx, q.get("day") || today(ctx)) };
-    if (path === "/api/history") return { status: 200, json: await history(ctx) };
-    if (path === "/api/water") return { status: 200, json: await water(ctx, q.get("day") || today(ctx)) };
-    if (path === "/api/weights") return { status: 200, json: await weights(ctx, daysParam(q.get("days"))) };
-    const cached = await ctx.engine.cacheGet(path + url.search);
-    if (cached !== null) return { status: 200, json: path.startsWith("/api/training") ? await ctx.fixMedia(cached) : cached };
-    return refuse(ctx, path, NOT_OPENED);
+async function dispatch(ctx: Local, mine: readonly Family[], req: PageRequest): Promise<Answer> {
+  for (const f of mine) {
+    const answer = await f.answer?.(ctx, req);
+    if (answer) return answer;
   }
-  const [, table, ...rest] = path.split("/").slice(1);
-  if (isSynced(table)) return offlineWrite(ctx, method, table, rest, req.body, req.rowUuid);
-  return refuse(ctx, path, ONLINE_WRITE);
+  if (req.method !== "GET") return refuse(ctx, req.path, ONLINE_WRITE);
+  const cached = await ctx.engine.cacheGet(req.full);
+  if (cached === null) return refuse(ctx, req.path, NOT_OPENED);
+  return { status: 200, json: await shown(ctx, mine, cached) };
+}
+
+/** A service answer as the first family of its prefix that rewrites answers shows it. */
+export function shown(ctx: Local, mine: readonly Family[], json: unknown): Promise<unknown> {
+  const f = mine.find((x) => x.shown);
+  return f?.shown ? f.shown(ctx, json) : Promise.resolve(json);
 }
 
 function refuse(ctx: Local, path: string, otherwise: string): Answer {

@@ -2,7 +2,7 @@
 import { isRec, type Rec } from "../../shared/guards.ts";
 import { drinksView } from "../../shared/journal-views.ts";
 import type { WaterRow } from "../../engine/journal.ts";
-import { shownId, type Local } from "./context.ts";
+import { shownId, today, type Family, type Local } from "../../engine/local-answers.ts";
 
 /**
  * `same` is the service's earlier answer for that day; `template` is the one whose settings stand
@@ -29,3 +29,12 @@ export async function water(ctx: Local, day: string): Promise<Rec> {
   const template = same ?? (await engine.cacheLike("/api/water?day="));
   return waterAnswer(day, rows, same, template);
 }
+
+/** The day's water, rebuilt from the phone's rows. */
+export const waterFamily: Family = {
+  prefixes: ["/api/water"],
+  async answer(ctx, { method, path, url }) {
+    if (method !== "GET" || path !== "/api/water") return null;
+    return { status: 200, json: await water(ctx, url.searchParams.get("day") || today(ctx)) };
+  },
+};

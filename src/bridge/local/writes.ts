@@ -1,5 +1,6 @@
 // Meals, drinks and weights written on the phone and queued for the service.
 import { uuid4 } from "../../engine/core.ts";
+import { PHONE_ID, today, type Answer, type Family, type Local, type Route } from "../../engine/local-answers.ts";
 import { isRec, type Rec } from "../../shared/guards.ts";
 import {
   BAD_DAY,
@@ -19,8 +20,8 @@ import {
   weightKg,
 } from "../../shared/journal-input.ts";
 import { tr } from "../../shared/tr.ts";
-import type { Answer } from "../types.ts";
-import { today, type Local } from "./context.ts";
+import type { Table } from "../../shared/tables.ts";
+import { StatusError } from "../refusals.ts";
 import { water } from "./water.ts";
 
 /** The tables whose writes can be made on the phone, as the second path segment names them. */
@@ -28,16 +29,42 @@ const SYNCED = ["meals", "water", "weights"] as const;
 type Synced = (typeof SYNCED)[number];
 
 const ONLINE_SERVER = "En ligne seulement : cette action a besoin du serveur.";
+const NOT_SYNCED = "pas encore synchronisé";
 
-export function isSynced(v: unknown): v is Synced {
-  return (SYNCED as readonly unknown[]).includes(v);
+const PHONE_ROW = new RegExp(`^/api/(${SYNCED.join("|")})/${PHONE_ID}(/.*)?$`);
+const NEW_ROW = new RegExp(`^/api/(${SYNCED.join("|")})$`);
+
+/** Meals, drinks and weights: written on the phone offline, and named by their phone id until synchronised. */
+export const writesFamily: Family = {
+  prefixes: SYNCED.map((t) => `/api/${t}`),
+  // The service makes no second row for a request it sees twice, and a copy written here after a
+  // lost answer lands on the same row.
+  namesRow: (req) => req.method === "POST" && NEW_ROW.test(req.path),
+  route: (ctx, req) => route(ctx, req.method, req.full),
+  async answer(ctx, req) {
+    if (req.method === "GET") return null;
+    const [, table, ...rest] = req.path.split("/").slice(1);
+    return offlineWrite(ctx, req.method, table as Synced, rest, req.body, req.rowUuid);
+  },
+};
+
+/** A phone id is replaced by the service id; a row the service does not know yet can only be deleted. */
+async function route(ctx: Local, method: string, full: string): Promise<Route | null> {
+  const row = PHONE_ROW.exec(full);
+  if (!row) return null;
+  const [, table, uuid, rest] = row;
+  // The pattern admits the synchronised tables only.
+  const sid = await ctx.engine.journal.sidOf(table as Table, uuid!);
+  if (sid !== null) return { path: `/api/${table}/${sid}${rest ?? ""}` };
+  if (method === "DELETE" && rest === undefined) return { local: true };
+  throw new StatusError(NOT_SYNCED, 409);
 }
 
 /**
  * A write of "/api/" + table + `rest`: a new row by POST of the table, a delete by DELETE of one
  * id; anything else needs the service. `rowUuid`: the uuid the request gave a new row already.
  */
-export async function offlineWrite(
+async function offlineWrite(
   ctx: Local,
   method: string,
   table: Synced,

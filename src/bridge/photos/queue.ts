@@ -1,6 +1,7 @@
 // The meal photo queue: a photo sent for analysis while offline waits in the local database; once
 // the service can be reached the bridge has it analysed, adds the meal on the day and at the meal
 // of the moment it was taken, and tells the user.
+import type { Answer } from "../../engine/local-answers.ts";
 import type { DbHandle } from "../../engine/types.ts";
 import { isoDay } from "../../shared/day.ts";
 import { uuid4 } from "../../engine/core.ts";
@@ -8,7 +9,7 @@ import { isRec, numericOrZero, type Rec } from "../../shared/guards.ts";
 import { ROW_UUID } from "../../shared/journal-input.ts";
 import { fill } from "../../shared/tr.ts";
 import { toBase64 } from "../http.ts";
-import type { Answer, Remote, RemoteAnswer } from "../types.ts";
+import type { Remote, RemoteAnswer } from "../types.ts";
 
 export const MAX_PHOTO_TRIES = 3;
 export const ANALYZE_MS = 120_000;
