@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Engine } from "../src/engine/core.ts";
 import { makeHttp, makeRemote } from "../src/bridge/http.ts";
+import { Online } from "../src/bridge/online.ts";
 import { Pont } from "../src/bridge/pont-core.ts";
 import { FaultyRemote } from "../tests/support/faults.ts";
 import { MemorySecure } from "../tests/support/memory-secure.ts";
@@ -60,8 +61,9 @@ try {
   const net = { connected: true };
   const engine = new Engine({ db, http: makeHttp(remote), secure: new MemorySecure() });
   await engine.init();
-  const pont = new Pont({ engine, remote, netStatus: async () => ({ ...net }) });
-  if ((await pont.login(a)).status !== 200) throw new Error("login");
+  const online = new Online({ remote, netStatus: async () => ({ ...net }) });
+  const pont = new Pont({ engine, remote, online });
+  if ((await pont.handle("POST", "/api/login", { body: JSON.stringify(a) })).status !== 200) throw new Error("login");
   const sync = await engine.syncNow();
   if (!sync.ok) throw new Error("sync");
   const counts = await db.query<{ t: string; n: number }>(

@@ -4,6 +4,7 @@
 import type { Answer } from "../engine/local-answers.ts";
 import type { DbHandle } from "../engine/types.ts";
 import { isRec, type Rec } from "../shared/guards.ts";
+import type { Online } from "./online.ts";
 import type { Remote } from "./types.ts";
 
 const MEDIA_PREFIX = "/media/";
@@ -18,9 +19,8 @@ export interface MediaHost {
   db: DbHandle;
   remote: Remote;
   now(): number;
+  online: Online;
   token(): string | null;
-  /** true during the router's offline back-off */
-  skipRemote(): boolean;
   /** a request through the router (cached, pictures rewritten) */
   handle(method: string, path: string): Promise<Answer>;
 }
@@ -59,7 +59,7 @@ export class MediaCache {
       else if (typeof m.fallback === "string" && m.fallback !== "") m.url = m.fallback;
     }
     const missing = urls.filter((u) => !cached.has(u));
-    if (missing.length > 0 && this.host.remote.fetchB64 && !this.host.skipRemote()) this.cacheMedia(missing).catch(() => undefined);
+    if (missing.length > 0 && this.host.remote.fetchB64 && !this.host.online.skipRemote) this.cacheMedia(missing).catch(() => undefined);
     return answer;
   }
 
@@ -86,7 +86,7 @@ export class MediaCache {
 
   /** Reads the training answers through the router so they and their pictures are kept; true when the current workout came. */
   async prefetchTraining(): Promise<boolean> {
-    if (!this.host.token() || this.host.skipRemote()) return false;
+    if (!this.host.token() || this.host.online.skipRemote) return false;
     const modules = await this.host.handle("GET", "/api/modules");
     if (modules.status !== 200 || !isRec(modules.json) || modules.json.entrainement !== true) return false;
     for (const path of TRAINING_READS) await this.host.handle("GET", path);

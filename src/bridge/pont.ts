@@ -9,6 +9,7 @@ import * as config from "./config.ts";
 import type { BuildSettings } from "./config.ts";
 import { makeHttp, makeRemote } from "./http.ts";
 import { intercept } from "./intercept.ts";
+import { Online } from "./online.ts";
 import { photoLoader } from "./photos/loader.ts";
 import { Pont } from "./pont-core.ts";
 import {
@@ -97,13 +98,18 @@ async function build(env: PontEnv, nativeFetch: FetchFn, redraw: Redraw): Promis
   const opened = await native.openDb();
   const remote = makeRemote(settings.SERVER, nativeFetch);
   let pont: Pont | null = null;
+  const redrawAll = () => {
+    redraw.bar();
+    redraw.carte();
+  };
+  const online = new Online({ remote, netStatus: () => platform.network.getStatus(), onChange: redrawAll });
   const engine = new Engine({
     db: opened.db,
     http: makeHttp(remote),
     secure: native.secure,
     onChange: () => {
       if (pont && engine.state.phase === "ok") {
-        pont.syncOk();
+        online.syncOk();
         // the service is back: photos kept offline need not wait for the page's next request
         if (engine.token) pont.processPhotos().catch(ignore);
       }
@@ -114,11 +120,8 @@ async function build(env: PontEnv, nativeFetch: FetchFn, redraw: Redraw): Promis
   pont = new Pont({
     engine,
     remote,
-    netStatus: () => platform.network.getStatus(),
-    onState: () => {
-      redraw.bar();
-      redraw.carte();
-    },
+    online,
+    onState: redrawAll,
     notify: notifier(native, env.random ?? Math.random, redraw.now),
     testServer: settings.testServer,
   });

@@ -27,6 +27,7 @@ export interface Schedule {
 export function schedule(s: Schedule): void {
   const { running, platform, timers, visible } = s;
   const router = running.pont;
+  const { online } = router;
   const signedIn = () => !!running.engine.token;
   const sync = (): Promise<SyncResult | null> => running.engine.syncNow().catch(() => null);
   const prefetch = prefetcher(router, s.now);
@@ -44,7 +45,7 @@ export function schedule(s: Schedule): void {
   }, SYNC_MS);
   platform.app
     .onResume(() => {
-      router.retryNow();
+      online.retryNow();
       if (signedIn()) void sync();
       void health.importThenInvite(800);
     })
@@ -52,13 +53,13 @@ export function schedule(s: Schedule): void {
   platform.network
     .onChange((status) => {
       if (!status.connected) return;
-      router.retryNow();
-      void router.recheck().catch(() => false).then(() => (signedIn() ? sync() : null));
+      online.retryNow();
+      void online.recheck().catch(() => false).then(() => (signedIn() ? sync() : null));
     })
     .catch(ignore);
   timers.setInterval(() => {
-    if (router.online) return;
-    void router.recheck().catch(() => false).then((back) => (back && signedIn() ? sync() : null));
+    if (online.isOnline) return;
+    void online.recheck().catch(() => false).then((back) => (back && signedIn() ? sync() : null));
   }, RECHECK_MS);
   s.bar();
   void health.importThenInvite(1500);

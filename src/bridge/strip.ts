@@ -38,7 +38,7 @@ export function strip(doc: Document, current: () => Running | null): () => void 
       el.id = BAR_ID;
       el.setAttribute("role", "status");
       el.addEventListener("click", () => {
-        r.pont.retryNow();
+        r.pont.online.retryNow();
         void r.engine.syncNow().catch(() => null).then(draw);
         draw();
       });
@@ -46,7 +46,7 @@ export function strip(doc: Document, current: () => Running | null): () => void 
     }
     const text = barText({
       signedIn: !!r.engine.token,
-      online: r.pont.online,
+      online: r.pont.online.isOnline,
       pending: r.engine.state.pending || 0,
       phase: r.engine.state.phase,
     });
@@ -55,7 +55,7 @@ export function strip(doc: Document, current: () => Running | null): () => void 
       return;
     }
     el.hidden = false;
-    el.className = r.pont.online ? "pend" : "off";
+    el.className = r.pont.online.isOnline ? "pend" : "off";
     el.textContent = text;
   }
   return draw;

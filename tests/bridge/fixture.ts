@@ -2,6 +2,7 @@
 // behind a fault-injecting requester, a manual clock and a switchable network status.
 import { Engine } from "../../src/engine/core.ts";
 import { makeHttp, makeRemote } from "../../src/bridge/http.ts";
+import { Online } from "../../src/bridge/online.ts";
 import { Pont, type PontOptions } from "../../src/bridge/pont-core.ts";
 import { FaultyRemote, ManualClock } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
@@ -54,7 +55,8 @@ export async function phone(svc: Running, opts: Partial<PontOptions> = {}, start
   const engine = new Engine({ db, http: makeHttp(remote), secure: new MemorySecure(), now: clock.now });
   await engine.init();
   const net = { connected: true };
-  const pont = new Pont({ engine, remote, now: clock.now, netStatus: async () => ({ ...net }), ...opts });
+  const online = new Online({ remote, now: clock.now, netStatus: async () => ({ ...net }), onChange: (v) => opts.onState?.({ online: v }) });
+  const pont = new Pont({ engine, remote, online, now: clock.now, ...opts });
   const p: Phone = {
     svc,
     db,
@@ -95,7 +97,7 @@ export async function signedIn(
 ): Promise<Phone & { email: string; password: string }> {
   const a = await account(svc);
   const p = await phone(svc, opts, start);
-  const r = await p.pont.login(a);
+  const r = await p.call("POST", "/api/login", a);
   if (r.status !== 200) throw new Error(`login refused: ${JSON.stringify(r.json)}`);
   await p.engine.syncNow();
   p.remote.seen.length = 0;

@@ -89,7 +89,7 @@ describe("slow service versus no network", () => {
     assert.deepEqual(slow.json, { error: SLOW, offline: false, slow: true });
     assert.equal(p.rows("SELECT * FROM meals").length, 0);
     assert.equal(await p.engine.pendingCount(), 0);
-    assert.equal(p.pont.online, true, "a slow service does not take the app offline");
+    assert.equal(p.pont.online.isOnline, true, "a slow service does not take the app offline");
 
     p.goOffline();
     const local = await p.call("POST", "/api/meals", MEAL);
@@ -118,7 +118,7 @@ describe("slow service versus no network", () => {
     assert.equal(menu.status, 504, "never the refusal of an unopened page");
     assert.equal(menu.json.slow, true);
     assert.equal(menu.json.error, SLOW);
-    assert.equal(p.pont.online, true);
+    assert.equal(p.pont.online.isOnline, true);
   });
 
   test("a synchronisation that fails because the network is gone makes the attempt fail", async () => {
@@ -147,7 +147,7 @@ describe("local ids", () => {
     assert.match(id, /^u:[0-9a-f-]{36}$/);
     p.remote.seen.length = 0;
     p.goOnline();
-    p.pont.retryNow();
+    p.pont.online.retryNow();
     refusePushes(p);
 
     await assert.rejects(
@@ -180,7 +180,7 @@ describe("local ids", () => {
     await p.call("POST", "/api/water", { ml: 250, day: p.today });
     const drinkId: string = (await p.call("GET", `/api/water?day=${p.today}`)).json.entries[0].id;
     p.goOnline();
-    p.pont.retryNow();
+    p.pont.online.retryNow();
     await p.engine.syncNow();
     const sid = p.rows("SELECT sid FROM meals")[0].sid;
     const drinkSid = p.rows("SELECT sid FROM water")[0].sid;
@@ -244,7 +244,7 @@ describe("service answers", () => {
     p.goOffline();
     await p.call("POST", "/api/meals", MEAL);
     p.goOnline();
-    p.pont.retryNow();
+    p.pont.online.retryNow();
     await p.engine.syncNow();
     await bearerClient(svc.url, p.engine.token!)("POST", "/api/v1/auth/logout", {});
     const r = await p.call("GET", "/api/me");
@@ -372,7 +372,7 @@ describe("menu refusal", () => {
     assert.deepEqual(before, { status: 503, json: { error: MENU_OFFLINE, offline: true } });
 
     p.goOnline();
-    p.pont.retryNow();
+    p.pont.online.retryNow();
     const menu = { days: [{ day: p.today, meals: [] }] };
     p.remote.add({ path: "/api/menu", fault: { kind: "status", status: 200, json: menu } });
     assert.deepEqual((await p.call("GET", "/api/menu")).json, menu);

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { makeHttp } from "../../src/bridge/http.ts";
 import { MEDIA_MAX_B64, MEDIA_PER_RUN, MediaCache } from "../../src/bridge/media.ts";
+import { Online } from "../../src/bridge/online.ts";
 import { ONLINE_ONLY, photoLoader } from "../../src/bridge/photos/loader.ts";
 import type { B64Answer, Remote } from "../../src/bridge/types.ts";
 import { Engine } from "../../src/engine/core.ts";
@@ -30,12 +31,15 @@ async function cacheWith(pictures: Record<string, B64Answer | "hang">, skip = fa
   const db: NodeDb = openNodeDb(":memory:");
   const { remote, fetched } = picturesRemote(pictures);
   await new Engine({ db, http: makeHttp(remote), secure: new MemorySecure() }).init();
+  const online = new Online({ remote, now: () => 1234 });
+  // gone offline this very moment: the back-off holds
+  if (skip) online.set(false);
   const media = new MediaCache({
     db,
     remote,
     now: () => 1234,
+    online,
     token: () => "t",
-    skipRemote: () => skip,
     handle: async () => ({ status: 404, json: { error: "Introuvable." } }),
   });
   const settle = () => new Promise((r) => setTimeout(r, 20));

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { OFFLINE_RETRY_MS, type OnlineState } from "../../src/bridge/pont-core.ts";
+import { OFFLINE_RETRY_MS } from "../../src/bridge/online.ts";
+import type { StateChange } from "../../src/bridge/pont-core.ts";
 import { phone, signedIn, startService } from "./fixture.ts";
 
 let svc: Awaited<ReturnType<typeof startService>>;
@@ -13,13 +14,13 @@ const MEAL = { meal_type: "Dîner", items: [{ name: "Soupe", calories: 180 }] };
 
 describe("online state", () => {
   test("answered locally without traffic for 15 s after going offline, then the service is tried again", async () => {
-    const states: OnlineState[] = [];
+    const states: StateChange[] = [];
     const p = await signedIn(svc, { onState: (s) => states.push(s) });
     p.goOffline();
 
     const first = await p.call("GET", "/api/me");
     assert.equal(first.status, 200, "the cached profile answers");
-    assert.equal(p.pont.online, false);
+    assert.equal(p.pont.online.isOnline, false);
     assert.deepEqual(states, [{ online: false }]);
 
     p.clock.advance(1000);
@@ -40,7 +41,7 @@ describe("online state", () => {
       ["GET /api/v1/sync/status", "POST /api/v1/sync/push", "GET /api/v1/sync/pull", "GET /api/me"],
       "the waiting meal goes out before the request is forwarded",
     );
-    assert.equal(p.pont.online, true);
+    assert.equal(p.pont.online.isOnline, true);
     assert.deepEqual(states, [{ online: false }, { online: true }]);
     assert.equal(await p.engine.pendingCount(), 0);
   });
@@ -62,10 +63,10 @@ describe("online state", () => {
     p.goOffline();
     await p.call("GET", "/api/history");
     p.goOnline();
-    p.pont.retryNow();
-    assert.equal(p.pont.skipRemote, false);
+    p.pont.online.retryNow();
+    assert.equal(p.pont.online.skipRemote, false);
     assert.equal((await p.call("GET", "/api/me")).json.offline, undefined);
-    assert.equal(p.pont.online, true);
+    assert.equal(p.pont.online.isOnline, true);
   });
 
   test("probe: a status below 500 means reachable; 500 and more, a time-out or no connection do not", async () => {
@@ -79,7 +80,7 @@ describe("online state", () => {
     ];
     for (const [name, arrange, want] of cases) {
       arrange();
-      assert.equal(await p.pont.probe(), want, name);
+      assert.equal(await p.pont.online.probe(), want, name);
     }
     assert.ok(p.remote.seen.every((s) => s.timeoutMs === 5000 && Object.keys(s.headers).length === 0));
   });
@@ -87,45 +88,45 @@ describe("online state", () => {
   test("reallyOffline trusts a disconnected phone without probing, and probes otherwise", async () => {
     const p = await phone(svc);
     p.net.connected = false;
-    assert.equal(await p.pont.reallyOffline(), true);
+    assert.equal(await p.pont.online.reallyOffline(), true);
     assert.equal(p.remote.seen.length, 0);
     p.net.connected = true;
-    assert.equal(await p.pont.reallyOffline(), false);
+    assert.equal(await p.pont.online.reallyOffline(), false);
     p.remote.add({ path: "/api/health", fault: { kind: "drop" } });
-    assert.equal(await p.pont.reallyOffline(), true);
+    assert.equal(await p.pont.online.reallyOffline(), true);
   });
 
   test("recheck: online at once; disconnected leaves offlineAt; probe success or failure", async () => {
     const p = await signedIn(svc);
-    assert.equal(await p.pont.recheck(), true);
+    assert.equal(await p.pont.online.recheck(), true);
     assert.equal(p.remote.seen.length, 0);
 
     p.goOffline();
     await p.call("GET", "/api/history");
-    const wentOff = p.pont.offlineAt;
+    const wentOff = p.pont.online.offlineAt;
     p.clock.advance(5000);
-    assert.equal(await p.pont.recheck(), false);
-    assert.equal(p.pont.offlineAt, wentOff, "no network: the wait is not restarted");
+    assert.equal(await p.pont.online.recheck(), false);
+    assert.equal(p.pont.online.offlineAt, wentOff, "no network: the wait is not restarted");
 
     p.net.connected = true;
-    assert.equal(await p.pont.recheck(), false, "network but service unreachable");
-    assert.equal(p.pont.offlineAt, p.clock.now());
+    assert.equal(await p.pont.online.recheck(), false, "network but service unreachable");
+    assert.equal(p.pont.online.offlineAt, p.clock.now());
 
     p.remote.cut = false;
-    assert.equal(await p.pont.recheck(), true);
-    assert.equal(p.pont.online, true);
-    assert.equal(p.pont.offlineAt, 0);
+    assert.equal(await p.pont.online.recheck(), true);
+    assert.equal(p.pont.online.isOnline, true);
+    assert.equal(p.pont.online.offlineAt, 0);
   });
 
   test("syncOk brings the app online only when it was offline", async () => {
-    const states: OnlineState[] = [];
+    const states: StateChange[] = [];
     const p = await signedIn(svc, { onState: (s) => states.push(s) });
-    p.pont.syncOk();
+    p.pont.online.syncOk();
     assert.deepEqual(states, []);
-    p.pont.setOnline(false);
-    p.pont.syncOk();
-    assert.equal(p.pont.online, true);
-    assert.equal(p.pont.offlineAt, 0);
+    p.pont.online.set(false);
+    p.pont.online.syncOk();
+    assert.equal(p.pont.online.isOnline, true);
+    assert.equal(p.pont.online.offlineAt, 0);
     assert.deepEqual(states, [{ online: false }, { online: true }]);
   });
 });

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { aiSettings } from "../../server/config.ts";
 import { KEPT, MAX_PHOTO_TRIES, NO_PHOTO, PHOTO_SPACING_MS, mealTypeFor } from "../../src/bridge/photos/queue.ts";
-import type { OnlineState } from "../../src/bridge/pont-core.ts";
+import type { StateChange } from "../../src/bridge/pont-core.ts";
 import { TEST_OFF } from "../../src/bridge/refusals.ts";
 import { modelAnswer, startFakeAi, type FakeAi, type Scripted } from "../support/fake-ai.ts";
 import { signedIn, startService, type Phone } from "./fixture.ts";
@@ -49,7 +49,7 @@ function photoForm(hint?: string): FormData {
 /** A signed-in phone whose notifications and state reports are kept. */
 async function kept(opts: { testServer?: boolean; at?: number } = {}) {
   const notes: { title: string; body: string }[] = [];
-  const states: OnlineState[] = [];
+  const states: StateChange[] = [];
   const p = await signedIn(svc, { notify: (n) => notes.push(n), onState: (s) => states.push(s), testServer: opts.testServer ?? false }, opts.at);
   return { ...p, notes, states };
 }
@@ -209,7 +209,7 @@ describe("processing the queue", () => {
     await queueOffline(p);
     p.goOffline();
     assert.equal(await p.pont.processPhotos(), 0);
-    assert.deepEqual([queue(p)[0].tries, p.pont.online], [0, false]);
+    assert.deepEqual([queue(p)[0].tries, p.pont.online.isOnline], [0, false]);
 
     p.goOnline();
     p.remote.add({ method: "POST", path: "/api/analyze", fault: { kind: "status", status: 401, json: { error: "Session expirée." } } });
@@ -250,10 +250,10 @@ describe("retry, delete and the listing", () => {
     const [row] = await p.pont.photos();
     assert.deepEqual([row.status, row.tries], ["erreur", 1]);
     assert.equal("data" in row, false, "the listing leaves the photo out");
-    p.pont.setOnline(false);
+    p.pont.online.set(false);
     assert.equal(await p.pont.photoRetry(row.id), 1);
     assert.deepEqual(await p.pont.photos(), []);
-    assert.equal(p.pont.online, true);
+    assert.equal(p.pont.online.isOnline, true);
   });
 
   test("delete removes the photo and reports the new count", async () => {

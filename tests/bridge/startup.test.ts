@@ -221,7 +221,7 @@ describe("status strip", () => {
     ] as const) {
       const b = await offlineWith(n);
       // the network is back but nothing was sent yet
-      b.started.bridge.current()!.pont.setOnline(true);
+      b.started.bridge.current()!.pont.online.set(true);
       b.started.bar();
       assert.deepEqual(b.strip(), { hidden: false, className: "pend", text });
     }
@@ -232,7 +232,7 @@ describe("status strip", () => {
     b.svc.down = true;
     b.platform.setConnected(false);
     await b.started.ready;
-    b.started.bridge.current()!.pont.setOnline(false);
+    b.started.bridge.current()!.pont.online.set(false);
     b.started.bar();
     assert.equal(b.strip()?.hidden, true);
   });
@@ -382,13 +382,13 @@ describe("timers", () => {
     await post(b.win, "/api/water", { ml: 300, day: "2025-06-02" });
     await settle();
     const { pont, engine } = b.started.bridge.current()!;
-    assert.equal(pont.online, false);
+    assert.equal(pont.online.isOnline, false);
     assert.equal(engine.state.pending, 1);
 
     b.svc.down = false;
     mock.timers.tick(15_000);
     await settle();
-    assert.equal(pont.online, true);
+    assert.equal(pont.online.isOnline, true);
     assert.equal(engine.state.pending, 0);
     assert.equal(b.strip()?.hidden, true);
   });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Engine } from "../../src/engine/core.ts";
 import { makeHttp, makeRemote } from "../../src/bridge/http.ts";
+import { Online } from "../../src/bridge/online.ts";
 import { Pont } from "../../src/bridge/pont-core.ts";
 import { FaultyRemote, ManualClock, type Fault } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
@@ -85,13 +86,14 @@ export class PhoneActor {
       now: this.clock.now,
       onChange: (s) => {
         // As the start-up does: the router hears when the phase becomes "ok".
-        if (s.phase === "ok" && phase !== "ok" && this.engine === engine) this.pont.syncOk();
+        if (s.phase === "ok" && phase !== "ok" && this.engine === engine) this.pont.online.syncOk();
         phase = s.phase;
       },
     });
     this.engine = engine;
     await engine.init();
-    this.pont = new Pont({ engine, remote: this.remote, now: this.clock.now, netStatus: async () => ({ connected: !this.down }) });
+    const online = new Online({ remote: this.remote, now: this.clock.now, netStatus: async () => ({ connected: !this.down }) });
+    this.pont = new Pont({ engine, remote: this.remote, online, now: this.clock.now });
   }
 
   link(): void {
@@ -228,7 +230,7 @@ export class World {
         p.link();
         if (act.up) {
           // As the start-up does when the network comes back: try at once and synchronise.
-          p.pont.retryNow();
+          p.pont.online.retryNow();
           void p.engine.syncNow();
         }
         return;
@@ -319,7 +321,7 @@ export class World {
     const ended = await Promise.race([held.reached.then(() => false), running.then(() => true)]);
     if (ended) held.release();
     // The router has just judged the phone offline: these writes are answered on the phone.
-    p.pont.setOnline(false);
+    p.pont.online.set(false);
     const idx = this.phones.indexOf(p);
     for (const w of act.hold.writes) await this.step(mine(w, idx));
     held.release();
@@ -354,7 +356,7 @@ export class World {
       p.cutLeft = 0;
       p.link();
       p.remote.plan = undefined;
-      p.pont.retryNow();
+      p.pont.online.retryNow();
       await p.quiet();
     }
     for (const p of this.phones) {

@@ -9,6 +9,7 @@ import { isRec, numericOrZero, type Rec } from "../../shared/guards.ts";
 import { ROW_UUID } from "../../shared/journal-input.ts";
 import { fill } from "../../shared/tr.ts";
 import { toBase64 } from "../http.ts";
+import type { Online } from "../online.ts";
 import type { Remote, RemoteAnswer } from "../types.ts";
 
 export const MAX_PHOTO_TRIES = 3;
@@ -78,13 +79,10 @@ export interface QueueHost {
   db: DbHandle;
   remote: Remote;
   now(): number;
+  online: Online;
   authHeaders(headers?: Record<string, string>): Record<string, string>;
   /** local error answer: status, `error`, `offline` and the extra fields */
   msg(status: number, error: string, extra?: Rec): Answer;
-  reallyOffline(): Promise<boolean>;
-  setOnline(online: boolean): void;
-  /** forgets the offline time and counts the router online, without a state report */
-  trustOnline(): void;
   /** the count of queued photos */
   photoCount(): Promise<number>;
   /** tells the status strip and the settings card the new count of queued photos */
@@ -170,7 +168,7 @@ export class PhotoQueue {
       try {
         res = await this.analyse(row);
       } catch {
-        if (await this.host.reallyOffline()) this.host.setOnline(false);
+        if (await this.host.online.reallyOffline()) this.host.online.set(false);
         break;
       }
       const items = namedItems(res.json);
@@ -247,7 +245,7 @@ export class PhotoQueue {
   async photoRetry(id: string): Promise<number> {
     await this.host.db.run("UPDATE photo_queue SET status = 'attente', tries = 0, last_error = '' WHERE id = ?", [id]);
     this.photoTry.delete(id);
-    this.host.trustOnline();
+    this.host.online.trust();
     return this.processPhotos();
   }
 
