@@ -12,7 +12,7 @@ import { FAMILIES, offline, shown } from "./local/dispatch.ts";
 import { MediaCache } from "./media.ts";
 import type { Online } from "./online.ts";
 import { PhotoQueue, type QueuedPhoto } from "./photos/queue.ts";
-import { StatusError, TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
+import { TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
 import { ignore } from "./running.ts";
 import type { Remote, RemoteAnswer } from "./types.ts";
 
@@ -150,6 +150,7 @@ export class Pont implements Local {
         if (!r.ok && r.reason !== "login") throw new Error("synchronisation impossible");
       }
       const routed = await this.route(req);
+      if (routed.answer) return routed.answer;
       if (routed.local) return await this.local(req);
       const sent = authHeaders(this.engine.token, req.headers);
       if (req.rowUuid) sent[ROW_UUID] = req.rowUuid;
@@ -162,8 +163,7 @@ export class Pont implements Local {
       this.online.set(true);
       if (this.engine.token) this.processPhotos().catch(ignore);
       return await this.after(req, res);
-    } catch (e) {
-      if (e instanceof StatusError) throw e;
+    } catch {
       // A slow service must not look like a lost network: a write would be made twice.
       if (await this.online.reallyOffline()) {
         this.online.set(false);

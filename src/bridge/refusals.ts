@@ -4,16 +4,6 @@ import { isRec } from "../shared/guards.ts";
 import type { Answer } from "../engine/local-answers.ts";
 import type { RemoteAnswer } from "./types.ts";
 
-/** A failure that reaches the page as a failed request with this status. */
-export class StatusError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
 type Prefixes = readonly (readonly [readonly string[], string])[];
 
 /** Path prefixes that only the service can answer, with the text shown for them offline. */

@@ -44,8 +44,14 @@ export interface Local {
   fixMedia<T>(answer: T): Promise<T>;
 }
 
-/** Where a request naming a row by its phone id goes: the service's path, or it stays on the phone. */
-export type Route = { path: string; local?: undefined } | { local: true; path?: undefined };
+/**
+ * Where a request naming a row by its phone id goes: the service's path, the phone's own answer,
+ * or an answer given at once (a change the service cannot take yet).
+ */
+export type Route =
+  | { path: string; local?: undefined; answer?: undefined }
+  | { local: true; path?: undefined; answer?: undefined }
+  | { answer: Answer; path?: undefined; local?: undefined };
 
 /**
  * One family of requests. Every member is optional: a family gives only the steps it takes part

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { SLOW } from "../../src/bridge/pont-core.ts";
-import { ONLINE_ONLY, StatusError, TEST_OFF } from "../../src/bridge/refusals.ts";
+import { ONLINE_ONLY, TEST_OFF } from "../../src/bridge/refusals.ts";
 import { adopt } from "../../src/training/family.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { bearerClient, send } from "../support/service.ts";
@@ -150,10 +150,11 @@ describe("local ids", () => {
     p.pont.online.retryNow();
     refusePushes(p);
 
-    await assert.rejects(
-      () => p.call("POST", `/api/meals/${id}/favorite`, {}),
-      (e: unknown) => e instanceof StatusError && e.status === 409 && e.message === "pas encore synchronisé",
-    );
+    // answered in the router's form; the phone has not had a service answer since it went offline
+    assert.deepEqual(await p.call("POST", `/api/meals/${id}/favorite`, {}), {
+      status: 409,
+      json: { error: "pas encore synchronisé", offline: true },
+    });
     const del = await p.call("DELETE", `/api/meals/${id}`);
     assert.deepEqual(del, { status: 200, json: { ok: true } });
     assert.equal(p.rows("SELECT * FROM meals").length, 0);

@@ -167,6 +167,18 @@ describe("requests and start-up", () => {
     assert.equal(await res.text(), "{}");
   });
 
+  test("a change to a row the service has not taken yet reaches the page as a 409 with its text, not a network failure", async () => {
+    const b = boot({ signedIn: true });
+    const { engine } = await b.started.ready;
+    const uuid = "5b0f3e4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b";
+    // the service takes the push but never sends the row back: it keeps its phone id
+    await engine.localWrite("meals", "upsert", uuid, { day: "2025-06-02", meal_type: "Dîner", title: "Soupe", items: [] });
+    const res = await b.win.fetch(`/api/meals/u:${uuid}/favorite`, { method: "POST", body: "{}" });
+    assert.equal(res.status, 409);
+    assert.deepEqual(await res.json(), { error: "pas encore synchronisé", offline: false });
+    assert.equal(b.svc.calls.filter((c) => c.path.startsWith("/api/meals")).length, 0);
+  });
+
   test("when the database cannot be opened, every /api/ request fails with that error and no strip shows", async () => {
     const broken = (p: NodePlatform): Native => ({
       ...makeNative(p),

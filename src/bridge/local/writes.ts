@@ -21,7 +21,6 @@ import {
 } from "../../shared/journal-input.ts";
 import { tr } from "../../shared/tr.ts";
 import type { Table } from "../../shared/tables.ts";
-import { StatusError } from "../refusals.ts";
 import { water } from "./water.ts";
 
 /** The tables whose writes can be made on the phone, as the second path segment names them. */
@@ -57,7 +56,7 @@ async function route(ctx: Local, method: string, full: string): Promise<Route | 
   const sid = await ctx.engine.journal.sidOf(table as Table, uuid!);
   if (sid !== null) return { path: `/api/${table}/${sid}${rest ?? ""}` };
   if (method === "DELETE" && rest === undefined) return { local: true };
-  throw new StatusError(NOT_SYNCED, 409);
+  return { answer: ctx.msg(409, NOT_SYNCED) };
 }
 
 /**
