@@ -1,0 +1,234 @@
+// The phone's own answers against the service's, field by field: each row is a request that both
+// answer, made once by the phone with the network gone and once by the service for the same
+// account and data. Nothing may differ except what a row allows:
+//   - "offline": the mark of a phone answer (always allowed, at any depth);
+//   - "newRow": the row a write makes is named and stamped by each side: the phone shows its phone
+//     id ("u:…") where the service has a number, and the creation times may differ by seconds;
+//   - the fields a row names in `serviceOnly` (the service computes them, the phone does not).
+//
+// Adding rows for a family (the training requests, later Health Connect): put them in ROWS with
+// the family's name. Read rows are all compared on one account holding JOURNAL (requests made
+// through the phone while online, then synchronised): add what a new read needs to JOURNAL. A
+// write row runs on a fresh account: its `given` requests are made online, then the phone makes
+// the write offline and the service makes the same write, and both answers are compared. Paths
+// and bodies may hold {today}, {yesterday} and {sid} (the service id of the row the last `given`
+// request made). The photo queue has no row: the service analyses a photo where the phone keeps it
+// for later, so the two answers differ by design (tests/bridge/photo-queue.test.ts covers it).
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { bearerClient } from "../support/service.ts";
+import { signedIn, startService, type Phone } from "./fixture.ts";
+
+let svc: Awaited<ReturnType<typeof startService>>;
+before(async () => {
+  svc = await startService();
+});
+after(() => svc.close());
+
+type Rec = Record<string, unknown>;
+
+interface Req {
+  method: string;
+  path: string;
+  body?: unknown;
+}
+
+interface Row {
+  family: string;
+  name: string;
+  /** a write's data: made through the phone while online, in order, before the write */
+  given?: Req[];
+  request: Req;
+  /** a write: compared on a fresh account, the phone writing offline and the service online */
+  write?: boolean;
+  /** allowed differences besides "offline" */
+  newRow?: boolean;
+  /** fields not compared (with [] for any item of a list): the service alone computes them */
+  serviceOnly?: string[];
+}
+
+const food = (name: string, calories: number, protein = 0) => ({ name, portion: "1", calories, protein, carbs: 0, fat: 0 });
+const MEAL = { day: "{today}", meal_type: "Dîner", title: "Soupe", items: [food("Soupe", 180.4, 6.25)] };
+/** What the pages have read online before the network goes: the profile and the day's pages. */
+const OPENED: Req[] = [
+  { method: "GET", path: "/api/me" },
+  { method: "GET", path: "/api/day?day={today}" },
+  { method: "GET", path: "/api/water?day={today}" },
+];
+/** A day with a little of everything, some of it logged offline. */
+const JOURNAL: Req[] = [
+  { method: "POST", path: "/api/meals", body: { ...MEAL, meal_type: "Déjeuner", title: "Gruau", items: [food("Gruau", 300, 10)] } },
+  { method: "POST", path: "/api/meals", body: { ...MEAL, day: "{yesterday}", meal_type: "Souper", items: [food("Pâtes", 650, 20)] } },
+  { method: "POST", path: "/api/water", body: { day: "{today}", ml: 500 } },
+  { method: "POST", path: "/api/water", body: { day: "{today}", oz: 8, label: "Thé" } },
+  { method: "POST", path: "/api/weights", body: { day: "{yesterday}", kg: 70.4 } },
+  { method: "POST", path: "/api/weights", body: { day: "{today}", lb: 150 } },
+  ...OPENED,
+];
+
+const ROWS: Row[] = [
+  { family: "day", name: "today", request: { method: "GET", path: "/api/day?day={today}" } },
+  { family: "day", name: "yesterday", request: { method: "GET", path: "/api/day?day={yesterday}" } },
+  { family: "day", name: "a day without meals", request: { method: "GET", path: "/api/day?day=2020-01-01" } },
+  { family: "day", name: "history", request: { method: "GET", path: "/api/history" } },
+  { family: "water", name: "today", request: { method: "GET", path: "/api/water?day={today}" }, serviceOnly: ["tips"] },
+  { family: "weights", name: "a week", request: { method: "GET", path: "/api/weights?days=7" } },
+  { family: "weights", name: "every day", request: { method: "GET", path: "/api/weights?days=3650" } },
+  {
+    family: "writes",
+    name: "a meal",
+    write: true,
+    newRow: true,
+    // the phone's answer has no `ok: true` beside the id; no page reads it
+    serviceOnly: ["ok"],
+    given: OPENED,
+    request: { method: "POST", path: "/api/meals", body: MEAL },
+  },
+  {
+    family: "writes",
+    name: "a drink",
+    write: true,
+    newRow: true,
+    given: [{ method: "POST", path: "/api/water", body: { day: "{today}", ml: 500 } }, ...OPENED],
+    request: { method: "POST", path: "/api/water", body: { day: "{today}", ml: 250, label: "Thé" } },
+    serviceOnly: ["tips"],
+  },
+  {
+    family: "writes",
+    name: "a weight",
+    write: true,
+    given: OPENED,
+    request: { method: "POST", path: "/api/weights", body: { day: "{today}", kg: 71.2 } },
+    // the service derives the automatic water goal from the new weight; the phone keeps the last one
+    serviceOnly: ["profile.water.goal_ml"],
+  },
+  {
+    family: "writes",
+    name: "a meal deleted",
+    write: true,
+    given: [...OPENED, { method: "POST", path: "/api/meals", body: MEAL }],
+    request: { method: "DELETE", path: "/api/meals/{sid}" },
+  },
+  {
+    family: "writes",
+    name: "a drink deleted",
+    write: true,
+    given: [...OPENED, { method: "POST", path: "/api/water", body: { day: "{today}", ml: 300 } }],
+    request: { method: "DELETE", path: "/api/water/{sid}" },
+    serviceOnly: ["tips"],
+  },
+  {
+    family: "writes",
+    name: "a weight deleted",
+    write: true,
+    given: [...OPENED, { method: "POST", path: "/api/weights", body: { day: "{today}", kg: 70 } }],
+    request: { method: "DELETE", path: "/api/weights/{sid}" },
+  },
+];
+
+/** How far apart the two sides may stamp a new row, seconds. */
+const CREATED_SLACK_S = 5;
+
+/** Where the two answers differ, one line per field, leaving out what the row allows. */
+function differences(service: unknown, phone: unknown, row: Row, at = ""): string[] {
+  const here = at || "(answer)";
+  if (Array.isArray(service) && Array.isArray(phone)) {
+    if (service.length !== phone.length) return [`${here}: ${service.length} items on the service, ${phone.length} on the phone`];
+    return service.flatMap((s, i) => differences(s, phone[i], row, `${at}[${i}]`));
+  }
+  if (isRec(service) && isRec(phone)) {
+    const keys = [...new Set([...Object.keys(service), ...Object.keys(phone)])];
+    return keys.flatMap((k) => {
+      const path = at ? `${at}.${k}` : k;
+      if (k === "offline" && !(k in service)) return [];
+      if (row.serviceOnly?.includes(path.replace(/\[\d+\]/g, "[]"))) return [];
+      if (row.newRow && k === "id" && typeof service[k] === "number" && /^u:[0-9a-f-]{36}$/.test(String(phone[k]))) return [];
+      if (row.newRow && k === "created" && Math.abs(Number(service[k]) - Number(phone[k])) < CREATED_SLACK_S) return [];
+      if (!(k in service)) return [`${path}: only on the phone (${JSON.stringify(phone[k])})`];
+      if (!(k in phone)) return [`${path}: only on the service (${JSON.stringify(service[k])})`];
+      return differences(service[k], phone[k], row, path);
+    });
+  }
+  return Object.is(service, phone) ? [] : [`${here}: service ${JSON.stringify(service)}, phone ${JSON.stringify(phone)}`];
+}
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The row's request with its placeholders filled. */
+function filled(r: Req, p: Phone, sid: number | null): Req {
+  const fill = (s: string) =>
+    s.replaceAll("{today}", p.today).replaceAll("{yesterday}", p.day(-1)).replaceAll("{sid}", String(sid));
+  const body = r.body === undefined ? undefined : JSON.parse(fill(JSON.stringify(r.body)));
+  return { method: r.method, path: fill(r.path), body };
+}
+
+/** Makes the row's `given` requests online and synchronises; the service id of the last row made. */
+async function prepare(p: Phone, given: readonly Req[]): Promise<number | null> {
+  let sid: number | null = null;
+  for (const g of given) {
+    const r = await p.call(g.method, filled(g, p, sid).path, filled(g, p, sid).body);
+    assert.equal(r.status, 200, `${g.method} ${g.path}: ${JSON.stringify(r.json)}`);
+    if (g.method === "POST") sid = lastSid(p, g.path);
+  }
+  assert.equal((await p.engine.syncNow()).ok, true);
+  return sid;
+}
+
+function lastSid(p: Phone, path: string): number | null {
+  const table = path.split("/")[2]!;
+  const rows = p.rows(`SELECT sid FROM ${table} ORDER BY rowid DESC LIMIT 1`);
+  return rows.length ? (rows[0]!.sid as number) : null;
+}
+
+async function compare(p: Phone, row: Row, sid: number | null): Promise<void> {
+  const req = filled(row.request, p, sid);
+  // the phone's clock catches up with the service's, whose new rows are stamped with the real time
+  p.clock.t = Date.now();
+  p.goOffline();
+  const mine = await p.call(req.method, req.path, req.body);
+  p.goOnline();
+  const service = bearerClient(svc.url, p.engine.token!);
+  const theirs = await service(req.method, req.path, req.body);
+  const label = `${row.family}: ${row.name} (${req.method} ${req.path})`;
+  assert.deepEqual([mine.status, differences(theirs.json, mine.json, row)], [theirs.status, []], label);
+}
+
+describe("the phone's answers match the service's", () => {
+  // The service's own day keys come from its clock: the phone runs on the real time here.
+  const reads = ROWS.filter((r) => !r.write);
+  test(`reads: ${reads.map((r) => `${r.family} ${r.name}`).join(", ")}`, async () => {
+    const p = await signedIn(svc, {}, Date.now());
+    await prepare(p, JOURNAL);
+    for (const row of reads) {
+      await compare(p, row, null);
+      p.pont.online.retryNow();
+    }
+  });
+
+  for (const row of ROWS.filter((r) => r.write)) {
+    test(`${row.family}: ${row.name}`, async () => {
+      const p = await signedIn(svc, {}, Date.now());
+      await compare(p, row, await prepare(p, row.given ?? []));
+    });
+  }
+
+  test("the comparison names each field that differs and leaves out only what a row allows", () => {
+    const row: Row = { family: "t", name: "t", request: { method: "GET", path: "/" }, newRow: true, serviceOnly: ["tips", "list[].extra"] };
+    const cases: [service: unknown, phone: unknown, want: string[]][] = [
+      [{ a: 1, tips: ["bois"] }, { a: 1, tips: [], offline: true }, []],
+      [{ id: 4 }, { id: "u:0b0f3e4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b" }, []],
+      [{ id: 4 }, { id: "u:pas-un-uuid" }, ['id: service 4, phone "u:pas-un-uuid"']],
+      [{ id: 4 }, { id: 5 }, ["id: service 4, phone 5"]],
+      [{ created: 100.5 }, { created: 102 }, []],
+      [{ created: 100 }, { created: 100 + CREATED_SLACK_S }, [`created: service 100, phone ${100 + CREATED_SLACK_S}`]],
+      [{ list: [{ extra: 1, n: 1 }] }, { list: [{ n: 2 }] }, ["list[0].n: service 1, phone 2"]],
+      [{ list: [1, 2] }, { list: [1] }, ["list: 2 items on the service, 1 on the phone"]],
+      [{ a: 1 }, { a: 1, b: 2 }, ["b: only on the phone (2)"]],
+      [{ a: 1, offline: false }, { a: 1 }, ["offline: only on the service (false)"]],
+      [{ goal: null }, { goal: 0 }, ["goal: service null, phone 0"]],
+    ];
+    for (const [service, phone, want] of cases) assert.deepEqual(differences(service, phone, row), want, JSON.stringify([service, phone]));
+  });
+});
