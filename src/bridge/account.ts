@@ -5,7 +5,7 @@ import type { Answer } from "../engine/local-answers.ts";
 import { isRec, type Rec } from "../shared/guards.ts";
 import { text } from "../shared/journal-input.ts";
 import type { Online } from "./online.ts";
-import { ignore } from "./running.ts";
+import { ignore } from "./ignore.ts";
 import type { Remote, RemoteAnswer } from "./types.ts";
 
 export const API_MS = 20000;

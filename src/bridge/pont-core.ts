@@ -13,7 +13,7 @@ import { MediaCache } from "./media.ts";
 import type { Online } from "./online.ts";
 import { PhotoQueue, type QueuedPhoto } from "./photos/queue.ts";
 import { TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
-import { ignore } from "./running.ts";
+import { ignore } from "./ignore.ts";
 import type { Remote, RemoteAnswer } from "./types.ts";
 
 const MENU_MS = 180000;

@@ -12,15 +12,8 @@ import { intercept } from "./intercept.ts";
 import { Online } from "./online.ts";
 import { photoLoader } from "./photos/loader.ts";
 import { Pont } from "./pont-core.ts";
-import {
-  ignore,
-  type Bridge,
-  type FetchFn,
-  type Hooks,
-  type PageWindow,
-  type Running,
-  type Timers,
-} from "./running.ts";
+import { ignore } from "./ignore.ts";
+import type { Bridge, FetchFn, Hooks, PageWindow, Running, Timers } from "./running.ts";
 import { schedule } from "./schedule.ts";
 import { strip, whenLoaded } from "./strip.ts";
 import { watchPage } from "./watchers.ts";
@@ -38,19 +31,13 @@ export interface PontEnv {
   random?: () => number;
 }
 
-export interface Started {
-  ready: Promise<Running>;
-  bridge: Bridge;
-  bar(): void;
-}
-
 const REAL_TIMERS: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   setInterval: (fn, ms) => setInterval(fn, ms),
 };
 
 /** Starts the bridge in the given page; call once, first thing in the page's head. */
-export function startPont(env: PontEnv): Started {
+export function startPont(env: PontEnv): Bridge {
   const { win, platform } = env;
   const hooks: Hooks = { ...env.hooks };
   const timers = env.timers ?? REAL_TIMERS;
@@ -79,7 +66,7 @@ export function startPont(env: PontEnv): Started {
   intercept(win, nativeFetch, { ready, isApi, bar });
   watchPage(win, bridge, hooks, isApi);
   whenLoaded(win.document, bar, timers);
-  return { ready, bridge, bar };
+  return bridge;
 }
 
 interface Redraw {

@@ -1,5 +1,6 @@
-// What start-up builds and hands to its pieces: the running bridge, the page's window as the
-// bridge sees it, the page hooks and the timers.
+// What start-up builds and hands to its pieces: the running bridge (`Running`), the handle on it
+// that exists from the first moment (`Bridge`, which `startPont` returns), the part of it the page
+// reads (`__pont`), the page's window as the bridge sees it, the page hooks and the timers.
 import type { Engine } from "../engine/core.ts";
 import type { DbInfo, Native } from "../native/native.ts";
 import type { Pont } from "./pont-core.ts";
@@ -13,7 +14,7 @@ export interface Running {
   base: string;
 }
 
-/** The bridge as later modules see it, including before start-up has ended. */
+/** The bridge as later modules see it, including before start-up has ended; `ready` gives what it built. */
 export interface Bridge {
   ready: Promise<Running>;
   current(): Running | null;
@@ -35,15 +36,8 @@ export interface Hooks {
   hcAccueil?(bridge: Bridge): Promise<unknown>;
 }
 
-/** What the page can read of the bridge as `__pont`. */
-interface Published {
-  engine: Engine;
-  pont: Pont;
-  VERSION: string;
-  VARIANT: string;
-  base: string;
-  dbInfo: DbInfo;
-}
+/** What the page can read of the running bridge as `__pont`, with the build's names. */
+type Published = Omit<Running, "native"> & { VERSION: string; VARIANT: string };
 
 export type FetchFn = typeof fetch;
 
@@ -62,5 +56,3 @@ export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   setInterval(fn: () => void, ms: number): unknown;
 }
-
-export const ignore = (): void => {};

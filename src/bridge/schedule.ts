@@ -4,7 +4,8 @@
 import type { SyncResult } from "../engine/core.ts";
 import type { Platform } from "../platform/types.ts";
 import type { Pont } from "./pont-core.ts";
-import { ignore, type Bridge, type Hooks, type Running, type Timers } from "./running.ts";
+import { ignore } from "./ignore.ts";
+import type { Bridge, Hooks, Running, Timers } from "./running.ts";
 
 export const SYNC_MS = 60_000;
 const INVITE_MS = 5_000;

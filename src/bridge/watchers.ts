@@ -1,7 +1,8 @@
 // Page watchers: meal photos get the account's token through the photo hook, the profile screen's
 // news block brings the phone settings card, and "/api/" links never navigate (the export link
 // runs the export).
-import { ignore, type Bridge, type Hooks, type PageWindow } from "./running.ts";
+import { ignore } from "./ignore.ts";
+import type { Bridge, Hooks, PageWindow } from "./running.ts";
 
 const isPhoto = (el: Element) => el.tagName === "IMG" && (el.getAttribute("src") ?? "").startsWith("/photos/");
 

@@ -2,12 +2,9 @@
 // declared once. A script may run before or without another, so every name may be absent and is
 // read through `globalThis`.
 import type * as card from "./bilan-card.ts";
-import type { Dictionary } from "./i18n/engine.ts";
-import type { PageI18n } from "./i18n/page.ts";
+import type { Dictionary, PageI18n } from "./i18n/engine.ts";
 import type { ApiOptions } from "./journal/api.ts";
-import type { Profile } from "./journal/state.ts";
-
-export type ScreenName = "today" | "add" | "history" | "training" | "settings";
+import type { Profile, ScreenName } from "./journal/state.ts";
 
 export interface WhatsNew {
   check(appName: string): unknown;

@@ -233,7 +233,7 @@ describe("status strip", () => {
     ] as const) {
       const b = await offlineWith(n);
       // the network is back but nothing was sent yet
-      b.started.bridge.current()!.pont.online.set(true);
+      b.started.current()!.pont.online.set(true);
       b.started.bar();
       assert.deepEqual(b.strip(), { hidden: false, className: "pend", text });
     }
@@ -244,7 +244,7 @@ describe("status strip", () => {
     b.svc.down = true;
     b.platform.setConnected(false);
     await b.started.ready;
-    b.started.bridge.current()!.pont.online.set(false);
+    b.started.current()!.pont.online.set(false);
     b.started.bar();
     assert.equal(b.strip()?.hidden, true);
   });
@@ -267,7 +267,7 @@ describe("status strip", () => {
     b.doc.click(b.doc.getElementById(BAR_ID)!);
     await settle();
     assert.ok(b.svc.calls.some((c) => c.path === "/api/v1/sync/push"));
-    assert.equal(b.started.bridge.current()!.engine.state.pending, 0);
+    assert.equal(b.started.current()!.engine.state.pending, 0);
   });
 });
 
@@ -393,7 +393,7 @@ describe("timers", () => {
     await b.started.ready;
     await post(b.win, "/api/water", { ml: 300, day: "2025-06-02" });
     await settle();
-    const { pont, engine } = b.started.bridge.current()!;
+    const { pont, engine } = b.started.current()!;
     assert.equal(pont.online.isOnline, false);
     assert.equal(engine.state.pending, 1);
 

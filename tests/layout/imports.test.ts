@@ -61,6 +61,36 @@ function violations(files: ReadonlyMap<string, string>): string[] {
   return out;
 }
 
+/**
+ * The import loops among the files, each as the files of one loop in the order they import each
+ * other, starting from its first file in path order; type-only imports count, as a loop of types
+ * ties the modules together all the same.
+ */
+function circles(files: ReadonlyMap<string, string>): string[][] {
+  const graph = new Map<string, string[]>();
+  for (const [file, source] of files) graph.set(file, importsOf(file, source).filter((t) => files.has(t)));
+  const found = new Map<string, string[]>();
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string): void => {
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      const loop = path.slice(at);
+      const first = loop.indexOf([...loop].sort()[0]!);
+      const turned = [...loop.slice(first), ...loop.slice(0, first)];
+      found.set(turned.join(" -> "), turned);
+      return;
+    }
+    if (done.has(file)) return;
+    path.push(file);
+    for (const next of graph.get(file) ?? []) visit(next);
+    path.pop();
+    done.add(file);
+  };
+  for (const file of [...graph.keys()].sort()) visit(file);
+  return [...found.values()];
+}
+
 function sources(dir: string, out = new Map<string, string>()): Map<string, string> {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
@@ -75,6 +105,41 @@ describe("import direction", () => {
     const files = new Map([...sources("src"), ...sources("server"), ...sources("public/static")]);
     assert.ok(files.size > 20, "the source folders were read");
     assert.deepEqual(violations(files), []);
+  });
+
+  test("no module imports itself through others", () => {
+    const files = new Map([...sources("src"), ...sources("server"), ...sources("public/static")]);
+    assert.deepEqual(circles(files).map((c) => c.join(" -> ")), []);
+  });
+
+  test("the loop check finds loops of any length, type imports included, and nothing else", () => {
+    const tree = (entries: Record<string, string>) => new Map(Object.entries(entries));
+    const cases: [name: string, files: Map<string, string>, want: string[][]][] = [
+      [
+        "two modules",
+        tree({ "src/pages/b.ts": 'import { a } from "./a.ts";', "src/pages/a.ts": 'import type { B } from "./b.ts";' }),
+        [["src/pages/a.ts", "src/pages/b.ts"]],
+      ],
+      [
+        "three modules through a folder",
+        tree({
+          "src/pages/j/api.ts": 'import { logout } from "./session.ts";',
+          "src/pages/j/session.ts": 'import { show } from "../router.ts";',
+          "src/pages/router.ts": 'import { api } from "./j/api.ts";',
+        }),
+        [["src/pages/j/api.ts", "src/pages/j/session.ts", "src/pages/router.ts"]],
+      ],
+      [
+        "a chain and a shared leaf",
+        tree({
+          "src/pages/a.ts": 'import "./b.ts";\nimport "./leaf.ts";',
+          "src/pages/b.ts": 'import "./leaf.ts";',
+          "src/pages/leaf.ts": 'import { html } from "../shared/html.ts";',
+        }),
+        [],
+      ],
+    ];
+    for (const [name, files, want] of cases) assert.deepEqual(circles(files), want, name);
   });
 
   const cases: [file: string, source: string, wrong: boolean][] = [

@@ -4,6 +4,15 @@ import { fill } from "../../shared/tr.ts";
 
 export type Dictionary = Readonly<Record<string, string>>;
 export type Values = Readonly<Record<string, unknown>>;
+export type Lang = "en" | "fr";
+
+/** The translation layer as the page reads it (`I18N`). */
+export interface PageI18n {
+  readonly lang: Lang;
+  readonly locale: "en-CA" | "fr-CA";
+  t(text: string, values?: Values): string;
+  set(lang: string): void;
+}
 
 /** One pattern entry, built once from a key holding placeholders. */
 export interface Pattern {

@@ -3,16 +3,7 @@
 import { urlOf } from "../../shared/fetch-input.ts";
 import { fill } from "../../shared/tr.ts";
 import { publish } from "../page-globals.ts";
-import { buildPatterns, translator, type Dictionary, type Translator, type Values } from "./engine.ts";
-
-export type Lang = "en" | "fr";
-
-export interface PageI18n {
-  readonly lang: Lang;
-  readonly locale: "en-CA" | "fr-CA";
-  t(text: string, values?: Values): string;
-  set(lang: string): void;
-}
+import { buildPatterns, translator, type Dictionary, type Lang, type PageI18n, type Translator } from "./engine.ts";
 
 /** What the layer publishes on the page. */
 interface PageLayer {

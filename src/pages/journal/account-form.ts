@@ -2,7 +2,7 @@
 // request whose refusal shows in the form's error line and whose success starts the page again.
 import { messageOf } from "./api.ts";
 import { value } from "./dom.ts";
-import { boot } from "./session.ts";
+import { shell } from "./shell.ts";
 import { EMAIL_KEY, storage } from "./storage.ts";
 
 /** False, with the message in the error line, when the two password fields differ. */
@@ -24,6 +24,6 @@ export async function sendAccountForm(err: HTMLElement, request: () => Promise<u
     return false;
   }
   if (email !== null) storage.set(EMAIL_KEY, email);
-  await boot();
+  await shell().signedIn();
   return true;
 }

@@ -4,8 +4,7 @@
 import { recOrEmpty } from "../../shared/guards.ts";
 import { LOCAL_DAY } from "../../shared/journal-input.ts";
 import { today } from "./days.ts";
-import { logout } from "./session.ts";
-import { setupScreen } from "./setup.ts";
+import { shell } from "./shell.ts";
 
 export interface ApiOptions {
   method?: string;
@@ -48,10 +47,10 @@ export function parse(text: string): unknown {
 export function failure(status: number, data: Record<string, unknown>, otherwise: string, quiet = false): ApiError {
   const said = typeof data.error === "string" && data.error !== "" ? data.error : null;
   if (status === 401 && !quiet) {
-    logout(true);
+    shell().signOut(true);
     return new ApiError(said ?? "Session expirée", 401, data);
   }
-  if (status === 403 && data.must_setup === true) void setupScreen();
+  if (status === 403 && data.must_setup === true) void shell().setup();
   return new ApiError(said ?? otherwise, status, data);
 }
 

@@ -4,7 +4,7 @@ import { html } from "../../shared/html.ts";
 import { sendAccountForm } from "./account-form.ts";
 import { api } from "./api.ts";
 import { $, drawScreen, on, value } from "./dom.ts";
-import { signupScreen } from "./signup.ts";
+import { shell } from "./shell.ts";
 import { EMAIL_KEY, storage } from "./storage.ts";
 import { DISC, LEGAL, langButtons } from "./texts.ts";
 
@@ -61,5 +61,5 @@ ${LEGAL}`);
     e.preventDefault();
     void legacyLogin();
   });
-  on("#li-signup", "click", signupScreen);
+  on("#li-signup", "click", () => shell().signupScreen());
 }

@@ -1,7 +1,7 @@
 // The journal page's start: publishes the page-wide names for the plug-in scripts, binds the
 // frame (tabs, profile button, language buttons, sheet), registers the site's offline worker and
 // runs start-up. The screen modules register their views before `start` runs.
-import { publish, type ScreenName } from "../page-globals.ts";
+import { publish } from "../page-globals.ts";
 import { esc } from "../../shared/html.ts";
 import { api } from "./api.ts";
 import { shiftDay } from "../../shared/day.ts";
@@ -10,8 +10,12 @@ import { $, frame } from "./dom.ts";
 import { fr, pageLocale } from "./format.ts";
 import { bindSheet, closeSheet, openSheet, toast } from "./overlays.ts";
 import { show } from "./router.ts";
-import { boot } from "./session.ts";
-import { feature, state, type Profile } from "./state.ts";
+import { loginScreen } from "./login.ts";
+import { boot, logout } from "./session.ts";
+import { setupScreen } from "./setup.ts";
+import { registerShell } from "./shell.ts";
+import { signupScreen } from "./signup.ts";
+import { feature, state, type Profile, type ScreenName } from "./state.ts";
 
 const SCREENS: readonly string[] = ["today", "add", "history", "training", "settings"];
 
@@ -58,6 +62,7 @@ function registerOfflineWorker(): void {
 }
 
 export function start(): void {
+  registerShell({ signedIn: boot, signOut: logout, setup: setupScreen, loginScreen, signupScreen });
   publishNames();
   bindFrame();
   registerOfflineWorker();

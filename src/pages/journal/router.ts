@@ -1,10 +1,9 @@
 // The router between the five tabs. Each screen module registers the function that draws it;
 // the training screen comes from its own script's hook.
-import type { ScreenName } from "../page-globals.ts";
 import { messageOf } from "./api.ts";
 import { frame } from "./dom.ts";
 import { toast } from "./overlays.ts";
-import { state } from "./state.ts";
+import { state, type ScreenName } from "./state.ts";
 
 type View = () => void | Promise<void>;
 

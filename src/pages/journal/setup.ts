@@ -5,7 +5,7 @@ import { tr } from "../../shared/tr.ts";
 import { sendAccountForm, samePasswords } from "./account-form.ts";
 import { api } from "./api.ts";
 import { $, drawScreen, frame, on, value } from "./dom.ts";
-import { logout } from "./session.ts";
+import { shell } from "./shell.ts";
 import type { Profile } from "./state.ts";
 import { PWHINT } from "./texts.ts";
 
@@ -49,5 +49,5 @@ ${PWHINT}
     e.preventDefault();
     void save(first);
   });
-  on("#st-out", "click", () => logout());
+  on("#st-out", "click", () => shell().signOut());
 }

@@ -4,7 +4,7 @@ import { html } from "../../shared/html.ts";
 import { sendAccountForm, samePasswords } from "./account-form.ts";
 import { api } from "./api.ts";
 import { $, drawScreen, on, value } from "./dom.ts";
-import { loginScreen } from "./login.ts";
+import { shell } from "./shell.ts";
 import { DISC, LEGAL, PRIVACY_URL, PWHINT, TERMS_URL } from "./texts.ts";
 
 async function signup(): Promise<void> {
@@ -43,5 +43,5 @@ ${LEGAL}`);
     e.preventDefault();
     void signup();
   });
-  on("#su-back", "click", loginScreen);
+  on("#su-back", "click", () => shell().loginScreen());
 }

@@ -1,6 +1,7 @@
 // Page-wide state: the signed-in profile, the day Today shows and the current screen.
-import type { ScreenName } from "../page-globals.ts";
 import { today } from "./days.ts";
+
+export type ScreenName = "today" | "add" | "history" | "training" | "settings";
 
 /** The profile as "/api/me" answers it; `water` is refreshed by every hydration answer. */
 export interface Profile {

@@ -4,7 +4,8 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { afterEach, describe, test } from "node:test";
 import { publish } from "../../../src/pages/page-globals.ts";
-import { chooseLang, createLayer, type Lang } from "../../../src/pages/i18n/page.ts";
+import type { Lang } from "../../../src/pages/i18n/engine.ts";
+import { chooseLang, createLayer } from "../../../src/pages/i18n/page.ts";
 import { lang, locale, tr } from "../../../src/shared/tr.ts";
 
 const dict = JSON.parse(readFileSync("src/pages/i18n/en.json", "utf8")) as Record<string, string>;
