@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { test } from "node:test";
 import { makeHttp, makeRemote } from "../../src/bridge/http.ts";
 import { MediaCache } from "../../src/bridge/media.ts";
+import { Online } from "../../src/bridge/online.ts";
 import { Engine } from "../../src/engine/core.ts";
 import type { ExerciseRecord } from "../../src/shared/training/exercise.ts";
 import { DATA_DIR } from "../../server/training/library.ts";
@@ -29,12 +30,13 @@ test("a library picture is cached from the service and shown from the phone once
     const db = openNodeDb(":memory:");
     const remote = makeRemote(s.url);
     await new Engine({ db, http: makeHttp(remote), secure: new MemorySecure() }).init();
+    const online = new Online({ remote });
     const media = new MediaCache({
       db,
       remote,
       now: () => Date.now(),
+      online,
       token: () => "jeton",
-      skipRemote: () => !running,
       handle: async () => ({ status: 404, json: {} }),
     });
 
@@ -48,6 +50,7 @@ test("a library picture is cached from the service and shown from the phone once
 
     await s.close();
     running = false;
+    online.set(false);
     const offline = await media.fixMedia(structuredClone(answer));
     const expected: [string, string, string][] = [
       [offline.exercises[0]!.media.url, "image/webp", join(DATA_DIR, "drawings", "pompe-1.webp")],
