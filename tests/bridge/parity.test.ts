@@ -4,7 +4,9 @@
 //   - "offline": the mark of a phone answer (always allowed, at any depth);
 //   - "newRow": the row a write makes is named and stamped by each side: the phone shows its phone
 //     id ("u:…") where the service has a number, and the creation times may differ by seconds;
-//   - the fields a row names in `serviceOnly` (the service computes them, the phone does not).
+//   - the fields a row names in `serviceOnly` (the service computes them, the phone does not);
+//   - "pictures": an exercise picture (`media.url`) shown from the phone's copy (a data: address)
+//     or the app's own picture (its `fallback`) instead of the service's file.
 //
 // Adding rows for a family (the training requests, later Health Connect): put them in ROWS with
 // the family's name. Read rows are all compared on one account holding JOURNAL (requests made
@@ -45,6 +47,7 @@ interface Row {
   newRow?: boolean;
   /** fields not compared (with [] for any item of a list): the service alone computes them */
   serviceOnly?: string[];
+  pictures?: boolean;
 }
 
 const food = (name: string, calories: number, protein = 0) => ({ name, portion: "1", calories, protein, carbs: 0, fat: 0 });
@@ -64,6 +67,7 @@ const JOURNAL: Req[] = [
   { method: "POST", path: "/api/weights", body: { day: "{yesterday}", kg: 70.4 } },
   { method: "POST", path: "/api/weights", body: { day: "{today}", lb: 150 } },
   ...OPENED,
+  { method: "GET", path: "/api/training/exercises" },
 ];
 
 const ROWS: Row[] = [
@@ -74,6 +78,7 @@ const ROWS: Row[] = [
   { family: "water", name: "today", request: { method: "GET", path: "/api/water?day={today}" }, serviceOnly: ["tips"] },
   { family: "weights", name: "a week", request: { method: "GET", path: "/api/weights?days=7" } },
   { family: "weights", name: "every day", request: { method: "GET", path: "/api/weights?days=3650" } },
+  { family: "training", name: "the exercise library, read online before", request: { method: "GET", path: "/api/training/exercises" }, pictures: true },
   {
     family: "writes",
     name: "a meal",
@@ -143,6 +148,7 @@ function differences(service: unknown, phone: unknown, row: Row, at = ""): strin
       if (k === "offline" && !(k in service)) return [];
       if (row.serviceOnly?.includes(path.replace(/\[\d+\]/g, "[]"))) return [];
       if (row.newRow && k === "id" && typeof service[k] === "number" && /^u:[0-9a-f-]{36}$/.test(String(phone[k]))) return [];
+      if (row.pictures && k === "url" && at.endsWith("media") && shownPicture(service, String(phone[k]))) return [];
       if (row.newRow && k === "created" && Math.abs(Number(service[k]) - Number(phone[k])) < CREATED_SLACK_S) return [];
       if (!(k in service)) return [`${path}: only on the phone (${JSON.stringify(phone[k])})`];
       if (!(k in phone)) return [`${path}: only on the service (${JSON.stringify(service[k])})`];
@@ -150,6 +156,11 @@ function differences(service: unknown, phone: unknown, row: Row, at = ""): strin
     });
   }
   return Object.is(service, phone) ? [] : [`${here}: service ${JSON.stringify(service)}, phone ${JSON.stringify(phone)}`];
+}
+
+/** True when the phone shows the service's picture, its own copy of it, or the app's own picture. */
+function shownPicture(media: Rec, shown: string): boolean {
+  return shown === media.url || shown.startsWith("data:image/") || (typeof media.fallback === "string" && shown === media.fallback);
 }
 
 function isRec(v: unknown): v is Rec {
@@ -215,7 +226,14 @@ describe("the phone's answers match the service's", () => {
   }
 
   test("the comparison names each field that differs and leaves out only what a row allows", () => {
-    const row: Row = { family: "t", name: "t", request: { method: "GET", path: "/" }, newRow: true, serviceOnly: ["tips", "list[].extra"] };
+    const row: Row = {
+      family: "t",
+      name: "t",
+      request: { method: "GET", path: "/" },
+      newRow: true,
+      pictures: true,
+      serviceOnly: ["tips", "list[].extra"],
+    };
     const cases: [service: unknown, phone: unknown, want: string[]][] = [
       [{ a: 1, tips: ["bois"] }, { a: 1, tips: [], offline: true }, []],
       [{ id: 4 }, { id: "u:0b0f3e4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b" }, []],
@@ -228,6 +246,10 @@ describe("the phone's answers match the service's", () => {
       [{ a: 1 }, { a: 1, b: 2 }, ["b: only on the phone (2)"]],
       [{ a: 1, offline: false }, { a: 1 }, ["offline: only on the service (false)"]],
       [{ goal: null }, { goal: 0 }, ["goal: service null, phone 0"]],
+      [{ media: { url: "/media/a.png", fallback: "/static/a.svg" } }, { media: { url: "/static/a.svg", fallback: "/static/a.svg" } }, []],
+      [{ media: { url: "/media/a.png" } }, { media: { url: "data:image/png;base64,AAAA" } }, []],
+      [{ media: { url: "/media/a.png", fallback: "/static/a.svg" } }, { media: { url: "/static/b.svg", fallback: "/static/a.svg" } }, ['media.url: service "/media/a.png", phone "/static/b.svg"']],
+      [{ photo: { url: "/media/a.png" } }, { photo: { url: "data:image/png;base64,AAAA" } }, ['photo.url: service "/media/a.png", phone "data:image/png;base64,AAAA"']],
     ];
     for (const [service, phone, want] of cases) assert.deepEqual(differences(service, phone, row), want, JSON.stringify([service, phone]));
   });
