@@ -24,7 +24,7 @@ export const FALLBACK_DIR = fileURLToPath(new URL("../../public/static/media/ex"
 export const MEDIA_PREFIX = "/media/ex/";
 export const FALLBACK_PREFIX = "/static/media/ex/";
 
-const CREDITS: Record<"drawing" | "pictogram", Label> = {
+export const CREDITS: Record<"drawing" | "pictogram", Label> = {
   drawing: { fr: "Illustrations : Everkinetic, CC BY-SA 4.0", en: "Illustrations: Everkinetic, CC BY-SA 4.0" },
   pictogram: { fr: "Illustration : Vitrelle", en: "Illustration: Vitrelle" },
 };
