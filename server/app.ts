@@ -40,14 +40,19 @@ function fastifyTrust(trust: TrustProxy): boolean | string[] | ((addr: string, h
 
 /**
  * One log line per request, once answered: what was asked, from which address, its status and time.
- * Fastify's own also logs each arrival, which doubles the log's writes.
+ * Fastify's own also logs each arrival, which doubles the log's writes. Without request lines, a
+ * request that failed is still logged.
  */
 class AnswerLog extends LogController {
+  constructor(private readonly lines: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, "request errored");
-    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, "request completed");
+    else if (this.lines) reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, "request completed");
   }
 }
 
@@ -55,15 +60,16 @@ class AnswerLog extends LogController {
 export async function buildApp(config: Config): Promise<Service> {
   // a library that fails its checks stops the start before anything is opened
   const lib = library();
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = await openDb(config.database);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: fastifyTrust(config.trustProxy),
     serverFactory: limitedServer(config.netLimits, config.trustProxy),
     ...errorOptions,
-    logger: config.logRequests ? { level: "info" } : false,
-    logController: new AnswerLog(),
+    // LOG_REQUESTS=0 turns off the request lines only: failures and warnings are always logged
+    logger: { level: config.logRequests ? "info" : "warn" },
+    logController: new AnswerLog(config.logRequests),
   });
   try {
     app.decorateRequest("auth", null);

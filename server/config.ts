@@ -78,6 +78,8 @@ export interface Config {
   ai: AiSettings;
   /** largest meal photo accepted, bytes */
   photoMaxBytes: number;
+  /** room the photos of one account may take, bytes */
+  photoQuotaBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -209,5 +211,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: int(env.WORKERS, "WORKERS", defaultWorkers(), 1, 64),
     ai: aiSettings(env),
     photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,
+    photoQuotaBytes: int(env.PHOTO_QUOTA_MB, "PHOTO_QUOTA_MB", 1024, 10, 1_000_000) * 1024 * 1024,
   };
 }

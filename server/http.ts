@@ -1,7 +1,7 @@
 // Small readers of request parts shared by the route families.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { bad, notFound } from "./errors.ts";
-import { BAD_DAY, ROW_UUID, isDayKey } from "../src/shared/journal-input.ts";
+import { BAD_DAY, ROW_UUID, isJournalDay } from "../src/shared/journal-input.ts";
 import { isoDay } from "../src/shared/day.ts";
 import { UUID_V4 } from "./journal/values.ts";
 import { COOKIE } from "./auth/guard.ts";
@@ -28,7 +28,7 @@ export function header(req: FastifyRequest, name: string, max: number): string |
 /** A day key of the query; absent or empty is the service's today. */
 export function dayParam(v: unknown): string {
   if (v === undefined || v === "") return isoDay();
-  if (!isDayKey(v)) throw bad(BAD_DAY);
+  if (!isJournalDay(v)) throw bad(BAD_DAY);
   return v;
 }
 

@@ -28,7 +28,7 @@ async function serve(config: Config): Promise<void> {
 
 async function supervise(config: Config): Promise<void> {
   library();
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   // Done once here, so that the processes never race to migrate or to make the cookie key.
   await (await openDb(config.database)).destroy();
   sessionSecret(config.sessionSecret, config.dataDir);

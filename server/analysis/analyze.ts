@@ -48,25 +48,53 @@ function failure(kind: FailureKind, p: Provider, extra: Record<string, unknown>)
   return new HttpError(status, text.replace("{key}", p.keySetting).replace("{model}", p.modelSetting), extra);
 }
 
+export const STORAGE_DOWN = "Stockage indisponible : la photo n'a pas pu être enregistrée. Réessaie plus tard, ou entre le repas à la main.";
+
+/** One of the account's analyses of the day, taken before anything else is read or kept. */
+export interface Reservation {
+  /** Gives it back: the analysis will not happen (refused upload, storage down, provider never asked). */
+  giveBack(): Promise<void>;
+}
+
+/** Takes one of the day's analyses; past the limit a 429 until the service's next day. */
+export async function reserve(db: Db, ai: AiSettings, userId: number): Promise<Reservation> {
+  const day = isoDay();
+  if (!(await reserveAnalysis(db, userId, day, ai.dailyLimit))) throw tooMany(overLimit(ai.dailyLimit), secondsToTomorrow());
+  let given = false;
+  return {
+    async giveBack() {
+      if (given) return;
+      given = true;
+      await releaseAnalysis(db, userId, day);
+    },
+  };
+}
+
 /**
- * Analyses a photo or a description for the account. `store` keeps the photo and gives its name,
- * which the answer carries, also a failure's, so the meal can still be saved with it. The day's
- * count is taken first: past the limit nothing is stored, so uploads cannot fill the data folder;
- * a stored photo stays counted (it takes room), a description the provider never analysed does not.
+ * Analyses a photo or a description under a reservation already taken. `store` keeps the photo
+ * and gives its name, which the answer carries, also a failure's, so the meal can still be saved
+ * with it. A stored photo stays counted (it takes room); a photo the storage could not keep and a
+ * description the provider never analysed are given back.
  */
 export async function analyze(
-  db: Db,
   ai: AiSettings,
-  userId: number,
+  reservation: Reservation,
   input: AnalysisInput,
   store: (() => Promise<string>) | null,
   log: FastifyBaseLogger,
 ): Promise<AnalysisAnswer> {
-  const day = isoDay();
-  if (!(await reserveAnalysis(db, userId, day, ai.dailyLimit))) throw tooMany(overLimit(ai.dailyLimit), secondsToTomorrow());
-  const photo = store ? await store() : null;
+  let photo: string | null = null;
+  if (store) {
+    try {
+      photo = await store();
+    } catch (e) {
+      log.error({ err: e }, "photo storage failed");
+      await reservation.giveBack();
+      throw new HttpError(503, STORAGE_DOWN);
+    }
+  }
   const extra = photo === null ? {} : { photo };
-  const giveBack = () => (photo === null ? releaseAnalysis(db, userId, day) : Promise.resolve());
+  const giveBack = () => (photo === null ? reservation.giveBack() : Promise.resolve());
   const choice = chooseProvider(ai);
   if ("missing" in choice) {
     await giveBack();

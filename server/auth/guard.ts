@@ -25,10 +25,14 @@ export const NEED_LOGIN = "Connexion requise.";
 export const SESSION_ENDED = "Ta session a expiré ou a été révoquée. Reconnecte-toi.";
 export const NO_FETCH_HEADER = "Requête refusée : en-tête X-Requested-With manquant.";
 
+/**
+ * The bearer token of the request: null without one, "" when malformed. Another scheme (a proxy's
+ * Basic sign-in in front of the service) is not ours to read: the cookie decides then.
+ */
 function bearerOf(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
-  if (h === undefined) return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  if (h === undefined || !/^\s*Bearer(\s|$)/i.test(h)) return null;
+  const m = /^\s*Bearer\s+(\S+)\s*$/i.exec(h);
   return m ? m[1] : "";
 }
 

@@ -2,7 +2,7 @@
 // connection and read-only transactions to reading connections of their own: neither waits for a
 // writer. Writes and writing transactions take turns on the one writing connection.
 import SQLite from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import {
   CompiledQuery,
@@ -250,7 +250,13 @@ class SplitDialect extends SqliteDialect {
 
 /** `checkpointedElsewhere`: this process never copies the write-ahead log into the file (see `checkpointing`). */
 export function sqliteDialect(file: string, checkpointedElsewhere = false): Dialect {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // Health and meal data: the file (and so its -wal and -shm, which SQLite makes alike) is the owner's only.
+  try {
+    writeFileSync(file, "", { flag: "wx", mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
   return new SplitDialect(file, checkpointedElsewhere);
 }
 

@@ -3,7 +3,7 @@ import type { Db } from "../db/open.ts";
 import { lockedWrite } from "../db/transactions.ts";
 import type { MealRow, User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
-import { BAD_DAY, isDayKey, present, text } from "../../src/shared/journal-input.ts";
+import { BAD_DAY, isJournalDay, present, text } from "../../src/shared/journal-input.ts";
 import { insertRow, writeCtx } from "./page-writes.ts";
 import { jsonList } from "./values.ts";
 
@@ -19,7 +19,7 @@ export interface CopyRequest {
 
 export function copyRequest(body: Record<string, unknown>): CopyRequest {
   const { from, to } = body;
-  if (!isDayKey(from) || !isDayKey(to)) throw bad(BAD_DAY);
+  if (!isJournalDay(from) || !isJournalDay(to)) throw bad(BAD_DAY);
   if (from === to) throw bad(SAME_DAY);
   return { from, to, mealType: present(body.meal_type) ? text(body.meal_type, 20) : null };
 }

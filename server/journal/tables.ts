@@ -12,7 +12,7 @@ import {
   badWater,
   cleanItems,
   drinkLabel,
-  isDayKey,
+  isJournalDay,
   mealTexts,
   photoOf,
   present,
@@ -56,7 +56,7 @@ interface TableDef {
 }
 
 function dayOf(data: Record<string, unknown>): string | null {
-  return isDayKey(data.day) ? data.day : null;
+  return isJournalDay(data.day) ? data.day : null;
 }
 
 /** Largest JSON text of a workout's `data` or `state`, characters. */

@@ -33,13 +33,32 @@ export function sniffPhoto(b: Buffer): PhotoType | null {
 
 export const photoDir = (dataDir: string) => join(dataDir, "photos");
 
-/** Writes the photo's file, then its row; a file whose row could not be written is removed. */
+/** Bytes the account's photos take. */
+export async function photoBytes(q: Q, userId: number): Promise<number> {
+  const row = await q
+    .selectFrom("photos")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("bytes"), eb.lit(0)).as("total"))
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Writes the photo's file, then its row. A file cut short (a full disk) or whose row could not be
+ * written is removed, so no file is left that no row names.
+ */
 export async function savePhoto(db: Q, dataDir: string, userId: number, bytes: Buffer, type: PhotoType): Promise<string> {
   const dir = photoDir(dataDir);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString("hex")}.${type.ext}`;
   const file = join(dir, name);
-  await writeFile(file, bytes, { flag: "wx", mode: 0o600 });
+  try {
+    await writeFile(file, bytes, { flag: "wx", mode: 0o600 });
+  } catch (e) {
+    // "wx": a file of this name exists only if this write made it
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") await unlink(file).catch(() => undefined);
+    throw e;
+  }
   try {
     await db
       .insertInto("photos")

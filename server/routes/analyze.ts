@@ -1,12 +1,13 @@
 // Meal analysis requests: a photo (multipart `photo` and `hint`) or a description (JSON `text`).
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { analyze } from "../analysis/analyze.ts";
+import { analyze, reserve, type Reservation } from "../analysis/analyze.ts";
+import { makeCounters } from "../auth/counters.ts";
 import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError, bad } from "../errors.ts";
 import { bodyOf } from "../http.ts";
-import { savePhoto, sniffPhoto } from "../photos/store.ts";
+import { photoBytes, savePhoto, sniffPhoto } from "../photos/store.ts";
 import { text } from "../../src/shared/journal-input.ts";
 
 const NO_PHOTO = "Aucune photo.";
@@ -14,6 +15,15 @@ const TOO_HEAVY = "Photo trop lourde.";
 const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
 const NO_TEXT = "Décris ton repas.";
 const BROKEN_FORM = "Envoi illisible : le formulaire de la photo est mal formé ou incomplet.";
+
+const BUSY = "Une autre photo de ce compte est en cours d'envoi. Réessaie dans un instant.";
+const quotaFull = (mb: number) =>
+  `Espace photo plein pour ce compte (${mb} Mo). Supprime d'anciens repas avec photo, ou entre le repas sans photo.`;
+
+/** Photos one account may be sending at once, across every service process. */
+const UPLOADS_AT_ONCE = 3;
+/** A slot whose process died mid-upload frees itself after this long. */
+const UPLOAD_SLOT_S = 15 * 60;
 
 const HINT_MAX = 300;
 const TEXT_MAX = 2000;
@@ -50,17 +60,47 @@ async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload
 
 export async function analyzeRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
   const ready = guard(db, "ready");
+  const counters = makeCounters(db);
+  const quotaMb = Math.floor(config.photoQuotaBytes / (1024 * 1024));
+  const overQuota = () => new HttpError(413, quotaFull(quotaMb));
+
+  /** The upload's photo, read only under the reservation, which goes back when the upload is refused. */
+  async function photoOf(req: Parameters<typeof readUpload>[0], userId: number, reservation: Reservation) {
+    try {
+      const { bytes, hint } = await readUpload(req, config.photoMaxBytes);
+      if (bytes === null || bytes.length === 0) throw bad(NO_PHOTO);
+      const type = sniffPhoto(bytes);
+      if (type === null) throw bad(NOT_A_PHOTO);
+      if ((await photoBytes(db, userId)) + bytes.length > config.photoQuotaBytes) throw overQuota();
+      return { bytes, hint, type };
+    } catch (e) {
+      await reservation.giveBack();
+      throw e;
+    }
+  }
+
   // Only the photo analysis takes forms; every other body stays JSON.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: config.photoMaxBytes } });
     scope.post("/api/analyze", { preHandler: ready }, async (req) => {
       const { user } = authOf(req);
-      const { bytes, hint } = await readUpload(req, config.photoMaxBytes);
-      if (bytes === null || bytes.length === 0) throw bad(NO_PHOTO);
-      const type = sniffPhoto(bytes);
-      if (type === null) throw bad(NOT_A_PHOTO);
-      const store = () => savePhoto(db, config.dataDir, user.id, bytes, type);
-      return analyze(db, config.ai, user.id, { kind: "photo", bytes, mime: type.mime, hint }, store, req.log);
+      // Every refusal that needs no photo comes before its body is read: a refused upload costs
+      // its sender a header, not megabytes of the service's bandwidth, memory and disk.
+      const slot = `uploads:${user.id}`;
+      const now = Date.now() / 1000;
+      if ((await counters.hit(slot, UPLOAD_SLOT_S, now)).hits > UPLOADS_AT_ONCE) {
+        await counters.refund(slot, now);
+        throw new HttpError(503, BUSY, {}, { "retry-after": "5" });
+      }
+      try {
+        if ((await photoBytes(db, user.id)) >= config.photoQuotaBytes) throw overQuota();
+        const reservation = await reserve(db, config.ai, user.id);
+        const { bytes, hint, type } = await photoOf(req, user.id, reservation);
+        const store = () => savePhoto(db, config.dataDir, user.id, bytes, type);
+        return await analyze(config.ai, reservation, { kind: "photo", bytes, mime: type.mime, hint }, store, req.log);
+      } finally {
+        await counters.refund(slot, Date.now() / 1000);
+      }
     });
   });
 
@@ -68,6 +108,6 @@ export async function analyzeRoutes(app: FastifyInstance, { db, config }: Ctx): 
     const { user } = authOf(req);
     const said = text(bodyOf(req).text, TEXT_MAX);
     if (said.trim() === "") throw bad(NO_TEXT);
-    return analyze(db, config.ai, user.id, { kind: "text", text: said }, null, req.log);
+    return analyze(config.ai, await reserve(db, config.ai, user.id), { kind: "text", text: said }, null, req.log);
   });
 }

@@ -40,6 +40,19 @@ export function isDayKey(v: unknown): v is string {
   return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d;
 }
 
+/** How far from today a journal day may lie: anything farther is a typing or a clock error. */
+export const JOURNAL_YEARS_BACK = 20;
+export const JOURNAL_YEARS_AHEAD = 1;
+
+/** A real calendar day within the journal's years around `now` (the year 9999 and 0000 are no one's meals). */
+export function isJournalDay(v: unknown, now: number = Date.now()): v is string {
+  if (!isDayKey(v)) return false;
+  const today = new Date(now).toISOString().slice(0, 10);
+  const year = Number(today.slice(0, 4));
+  const shift = (years: number) => String(year + years).padStart(4, "0") + today.slice(4);
+  return v >= shift(-JOURNAL_YEARS_BACK) && v <= shift(JOURNAL_YEARS_AHEAD);
+}
+
 export function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== "";
 }

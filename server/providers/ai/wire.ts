@@ -1,6 +1,9 @@
 // One JSON POST to a provider, with the failures every client shares.
 import { ProviderFailure } from "./types.ts";
 
+/** Largest provider answer read: an analysis is a few kilobytes, and a runaway stream must not fill memory. */
+export const ANSWER_MAX_BYTES = 1024 * 1024;
+
 export interface WireAnswer {
   status: number;
   /** the parsed body; null when it is not JSON */
@@ -23,8 +26,9 @@ export async function postJson(url: string, headers: Record<string, string>, bod
   }
   let text: string;
   try {
-    text = await res.text();
-  } catch {
+    text = await boundedText(res, ANSWER_MAX_BYTES);
+  } catch (e) {
+    if (e instanceof ProviderFailure) throw e;
     if (signal.aborted) throw new ProviderFailure("timeout", "answer cut by the time-out");
     throw new ProviderFailure("down", "answer cut off");
   }
@@ -35,6 +39,30 @@ export async function postJson(url: string, headers: Record<string, string>, bod
     json = null;
   }
   return { status: res.status, json };
+}
+
+/** The body as text, read while it comes; past `max` bytes the stream is cancelled and the answer refused. */
+async function boundedText(res: Response, max: number): Promise<string> {
+  const declared = Number(res.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new ProviderFailure("malformed", `answer of ${declared} bytes`);
+  }
+  if (!res.body) return "";
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new ProviderFailure("malformed", `answer over ${max} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
 }
 
 /** The failure kind of an HTTP status that is not a success, common to both protocols. */

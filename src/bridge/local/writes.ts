@@ -12,7 +12,7 @@ import {
   badWater,
   cleanItems,
   drinkLabel,
-  isDayKey,
+  isJournalDay,
   mealTexts,
   photoOf,
   present,
@@ -74,7 +74,7 @@ async function offlineWrite(
   if (method === "DELETE" && rest.length === 1) return localDelete(ctx, table, rest[0]!);
   if (method !== "POST" || rest.length !== 0) return ctx.msg(503, ONLINE_SERVER);
   const day = present(body.day) ? String(body.day) : today(ctx);
-  if (!isDayKey(day)) return ctx.msg(400, BAD_DAY);
+  if (!isJournalDay(day)) return ctx.msg(400, BAD_DAY);
   const uuid = rowUuid ?? uuid4();
   if (table === "meals") return newMeal(ctx, uuid, day, body);
   if (table === "water") return newDrink(ctx, uuid, day, body);
