@@ -52,6 +52,13 @@ describe("cookie and bearer", () => {
     }
   });
 
+  test("an Authorization header of another scheme (a proxy's Basic sign-in) leaves the cookie session alone", async () => {
+    const b = await signedInBrowser(s.url, { email: "basic@exemple.ca", password: PW });
+    const r = await send(s.url, "GET", "/api/me", { headers: { cookie: b.cookie(), authorization: "Basic dXNlcjpwYXNz" } });
+    assert.equal(r.status, 200);
+    assert.equal(r.json.email, "basic@exemple.ca");
+  });
+
   test("a bearer header is never backed by the cookie", async () => {
     const b = await signedInBrowser(s.url, { email: "mix@exemple.ca", password: PW });
     const r = await send(s.url, "GET", "/api/me", { headers: { cookie: b.cookie(), authorization: "Bearer faux" } });

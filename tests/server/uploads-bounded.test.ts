@@ -104,8 +104,9 @@ describe("a photo upload", () => {
     const over = await upload(s, b, JPEG);
     assert.equal(over.status, 413);
     assert.match(over.json.error, /^Espace photo plein pour ce compte/);
-    // the refused one gave its analysis back: the third of the day still goes through
-    assert.equal((await b("POST", "/api/analyze_text", { text: "pomme" })).status, 200);
+    // the refused one gave its analysis back: a photo that just fills the room is the day's third
+    const filler = JPEG.subarray(0, 15_000 - 2 * JPEG.length);
+    assert.equal((await upload(s, b, filler)).status, 200);
     // once full, a new upload is refused before its body
     const held = heldUpload(s, b, JPEG);
     const early = await within(held.answer, 3000);

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { isoDay } from "../../src/shared/day.ts";
-import { isDayKey } from "../../src/shared/journal-input.ts";
+import { isDayKey, isJournalDay } from "../../src/shared/journal-input.ts";
 
 describe("day keys", () => {
   test("isoDay gives the local date where the UTC date differs", () => {
@@ -42,5 +42,20 @@ describe("day keys", () => {
       [null, false],
     ];
     for (const [v, ok] of cases) assert.equal(isDayKey(v), ok, String(v));
+  });
+
+  test("a journal day lies within twenty years before today and one after", () => {
+    const now = Date.UTC(2026, 11, 31, 12);
+    const cases: [unknown, boolean][] = [
+      ["2026-12-31", true],
+      ["2006-12-31", true],
+      ["2006-12-30", false],
+      ["2027-12-31", true],
+      ["2028-01-01", false],
+      ["0000-01-01", false],
+      ["9999-12-31", false],
+      ["2026-02-30", false],
+    ];
+    for (const [v, ok] of cases) assert.equal(isJournalDay(v, now), ok, String(v));
   });
 });
