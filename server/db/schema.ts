@@ -1,5 +1,5 @@
 // Table shapes of the service's database, as Kysely sees them.
-import type { Generated, Selectable } from "kysely";
+import type { Generated, Kysely, Selectable } from "kysely";
 
 export interface UsersTable {
   id: Generated<number>;
@@ -199,11 +199,15 @@ export interface Database {
   signin_counters: SigninCountersTable;
 }
 
+/** The database or one of its transactions: what a statement runs on. */
+export type Q = Kysely<Database>;
+
 export type User = Selectable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type PhotoRow = Selectable<PhotosTable>;
 export type MealRow = Selectable<MealsTable>;
 export type WaterRow = Selectable<WaterTable>;
 export type WeightRow = Selectable<WeightsTable>;
+export type WorkoutRow = Selectable<WorkoutsTable>;
 export type ActivityRow = Selectable<ActivitiesTable>;
 export type FavoriteRow = Selectable<FavoritesTable>;

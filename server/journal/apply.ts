@@ -1,48 +1,36 @@
 // Upserts and deletes of journal rows, with the rules shared by page requests and phone pushes.
-import { sql, type Kysely } from "kysely";
-import type { Database } from "../db/schema.ts";
-import { addRow, commitRow, rowByUuid, writeGathered } from "./store.ts";
+import { sql } from "kysely";
+import { addRow, commitRow, rowByUuid } from "./store.ts";
+import type { JournalTx } from "./transaction.ts";
 import { ownedPhoto } from "../photos/store.ts";
 import { UNKNOWN_PHOTO } from "../../src/shared/journal-input.ts";
-import {
-  DEFS,
-  toChange,
-  type AnyRow,
-  type Change,
-  type JournalTable,
-  type Values,
-  type WriteContext,
-} from "./tables.ts";
+import { DEFS, toChange, type Change, type JournalTable, type Row, type Values, type WriteContext } from "./tables.ts";
 import { HC_ACT } from "../../src/shared/tables.ts";
 import { Refused, refusalOf } from "../../src/shared/journal-input.ts";
-
-type Q = Kysely<Database>;
 
 /** Who writes: the phone may only write Health Connect activities; pages and the service write any. */
 export type Origin = "phone" | "page" | "service";
 
-export type Outcome =
-  | { status: "applied"; uuid: string; row: AnyRow | null }
+export type Outcome<T extends JournalTable = JournalTable> =
+  | { status: "applied"; uuid: string; row: Row<T> | null }
   | { status: "conflict"; server: Change }
   | { status: "refused"; error: string };
 
 export const READ_ONLY_ACTIVITY = "Activité en lecture seule : seules les activités Health Connect viennent du téléphone.";
 export const TAKEN_UUID = "Identifiant déjà utilisé.";
 
-const refused = (error: string): Outcome => ({ status: "refused", error });
+const refused = (error: string): { status: "refused"; error: string } => ({ status: "refused", error });
 
 /** The user's live row that a new row must merge into: one weight per day, one activity per ext_id. */
-async function keptRow(q: Q, userId: number, table: JournalTable, values: Values): Promise<AnyRow | null> {
+async function keptRow<T extends JournalTable>(tx: JournalTx, table: T, values: Values): Promise<Row<T> | null> {
   if (table === "weights") {
-    await writeGathered(q, table);
-    const { rows } = await sql<AnyRow>`SELECT * FROM weights
-      WHERE user_id = ${userId} AND day = ${values.day} AND deleted = 0`.execute(q);
+    const { rows } = await sql<Row<T>>`SELECT * FROM weights
+      WHERE user_id = ${tx.userId} AND day = ${values.day} AND deleted = 0`.execute(await tx.db(table));
     return rows[0] ?? null;
   }
   if (table === "activities" && values.ext_id !== null) {
-    await writeGathered(q, table);
-    const { rows } = await sql<AnyRow>`SELECT * FROM activities
-      WHERE user_id = ${userId} AND ext_id = ${values.ext_id} AND deleted = 0`.execute(q);
+    const { rows } = await sql<Row<T>>`SELECT * FROM activities
+      WHERE user_id = ${tx.userId} AND ext_id = ${values.ext_id} AND deleted = 0`.execute(await tx.db(table));
     return rows[0] ?? null;
   }
   return null;
@@ -52,10 +40,10 @@ async function keptRow(q: Q, userId: number, table: JournalTable, values: Values
  * A meal may name only a photo its account stored. A row keeps its photo on update, so naming the
  * row's own photo again is always allowed.
  */
-async function photoAllowed(q: Q, userId: number, photo: Values[string] | undefined, target: AnyRow | null): Promise<boolean> {
+async function photoAllowed(tx: JournalTx, photo: Values[string] | undefined, target: Row | null): Promise<boolean> {
   if (typeof photo !== "string") return true;
-  if (target && target.photo === photo) return true;
-  return (await ownedPhoto(q, userId, photo)) !== null;
+  if (target && "photo" in target && target.photo === photo) return true;
+  return (await ownedPhoto(await tx.db(), tx.userId, photo)) !== null;
 }
 
 function pick(values: Values, cols: readonly string[]): Values {
@@ -69,22 +57,21 @@ function pick(values: Values, cols: readonly string[]): Values {
  * a conflict; an upsert of a deleted row is a conflict too (a delete is final). Runs inside the
  * caller's transaction.
  */
-export async function upsertRow(
-  q: Q,
-  userId: number,
-  table: JournalTable,
+export async function upsertRow<T extends JournalTable>(
+  tx: JournalTx,
+  table: T,
   uuid: string,
   data: Record<string, unknown>,
   baseRev: number | null,
   origin: Origin,
   ctx: WriteContext,
-): Promise<Outcome> {
+): Promise<Outcome<T>> {
   const def = DEFS[table];
   const values = refusalOf(() => def.clean(data, ctx));
   if (values instanceof Refused) return refused(values.say());
   if (typeof values === "string") return refused(values);
-  const existing = await rowByUuid(q, table, uuid);
-  if (existing && existing.user_id !== userId) return refused(TAKEN_UUID);
+  const existing = await rowByUuid(tx, table, uuid);
+  if (existing && existing.user_id !== tx.userId) return refused(TAKEN_UUID);
   if (existing && (existing.deleted === 1 || (baseRev !== null && baseRev !== existing.rev))) {
     return { status: "conflict", server: toChange(table, existing) };
   }
@@ -92,11 +79,11 @@ export async function upsertRow(
   if (phoneActivity && (!HC_ACT(values) || (existing && !HC_ACT(existing)))) {
     return refused(READ_ONLY_ACTIVITY);
   }
-  const target = existing ?? (await keptRow(q, userId, table, values));
-  if (table === "meals" && !(await photoAllowed(q, userId, values.photo, target))) return refused(UNKNOWN_PHOTO);
+  const target = existing ?? (await keptRow(tx, table, values));
+  if (table === "meals" && !(await photoAllowed(tx, values.photo, target))) return refused(UNKNOWN_PHOTO);
   if (phoneActivity && target && !HC_ACT(target)) return refused(READ_ONLY_ACTIVITY);
-  if (!target) return { status: "applied", uuid, row: await addRow(q, userId, table, uuid, values, ctx.now) };
-  const row = await commitRow(q, userId, table, target.uuid, target, pick(values, def.updatable), false, ctx.now);
+  if (!target) return { status: "applied", uuid, row: await addRow(tx, table, uuid, values, ctx.now) };
+  const row = await commitRow(tx, table, target.uuid, target, pick(values, def.updatable), false, ctx.now);
   return { status: "applied", uuid: row.uuid, row };
 }
 
@@ -104,21 +91,20 @@ export async function upsertRow(
  * Deletes the user's row `uuid`, leaving a tombstone. Deleting a row the user does not have
  * (unknown, already deleted, or another user's uuid) changes nothing and counts as done.
  */
-export async function deleteRow(
-  q: Q,
-  userId: number,
-  table: JournalTable,
+export async function deleteRow<T extends JournalTable>(
+  tx: JournalTx,
+  table: T,
   uuid: string,
   origin: Origin,
   ctx: WriteContext,
-): Promise<Outcome> {
-  const existing = await rowByUuid(q, table, uuid);
-  if (!existing || existing.user_id !== userId || existing.deleted === 1) {
+): Promise<Outcome<T>> {
+  const existing = await rowByUuid(tx, table, uuid);
+  if (!existing || existing.user_id !== tx.userId || existing.deleted === 1) {
     return { status: "applied", uuid, row: null };
   }
   if (table === "activities" && origin === "phone" && !HC_ACT(existing)) {
     return refused(READ_ONLY_ACTIVITY);
   }
-  const row = await commitRow(q, userId, table, uuid, existing, {}, true, ctx.now);
+  const row = await commitRow(tx, table, uuid, existing, {}, true, ctx.now);
   return { status: "applied", uuid, row };
 }

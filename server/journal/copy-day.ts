@@ -1,10 +1,10 @@
 // Copying a day's meals (all, or those of one meal type) onto another day.
 import type { Db } from "../db/open.ts";
-import { lockedWrite } from "../db/transactions.ts";
 import type { MealRow, User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
 import { BAD_DAY, isJournalDay, present, text } from "../../src/shared/journal-input.ts";
 import { insertRow, writeCtx } from "./page-writes.ts";
+import { lockedWrite } from "./transaction.ts";
 import { jsonList } from "./values.ts";
 
 export const SAME_DAY = "Choisis un autre jour : on ne copie pas un jour sur lui-même.";
@@ -30,8 +30,8 @@ export function copyRequest(body: Record<string, unknown>): CopyRequest {
  * not happen.
  */
 export async function copyDay(db: Db, user: User, req: CopyRequest) {
-  return lockedWrite(db, user.id, async (trx) => {
-    let q = trx
+  return lockedWrite(db, user.id, async (tx) => {
+    let q = (await tx.db("meals"))
       .selectFrom("meals")
       .selectAll()
       .where("user_id", "=", user.id)
@@ -45,8 +45,7 @@ export async function copyDay(db: Db, user: User, req: CopyRequest) {
     for (const [i, m] of meals.entries()) {
       // A millisecond apart, so the copies sort in the source day's order.
       const row = await insertRow(
-        trx,
-        user,
+        tx,
         "meals",
         { day: req.to, meal_type: m.meal_type, title: m.title, note: m.note, items: jsonList(m.items), created: ctx.now + i / 1000 },
         null,

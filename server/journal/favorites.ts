@@ -1,17 +1,14 @@
 // Favourites and recent meals: meals the user logs again in one touch, without a new analysis.
-import type { Kysely } from "kysely";
 import type { Db } from "../db/open.ts";
-import { lockedWrite } from "../db/transactions.ts";
-import type { Database, FavoriteRow, MealRow, User } from "../db/schema.ts";
+import type { FavoriteRow, MealRow, Q, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
 import { text } from "../../src/shared/journal-input.ts";
 import { isRec } from "../../src/shared/guards.ts";
 import { insertRow } from "./page-writes.ts";
 import { liveRowById } from "./store.ts";
+import { lockedWrite } from "./transaction.ts";
 import { shiftDay } from "../../src/shared/day.ts";
 import { jsonList, round } from "./values.ts";
-
-type Q = Kysely<Database>;
 
 /** Days of meals the recent list looks back over, today included. */
 export const RECENT_DAYS = 30;
@@ -36,9 +33,10 @@ export async function favoriteMealIds(q: Q, userId: number, mealIds: readonly nu
  */
 export async function toggleFavorite(db: Db, user: User, mealId: number): Promise<boolean> {
   // The user's row lock: a star sent twice at once is two toggles, not two favourites.
-  return lockedWrite(db, user.id, async (trx) => {
-    const meal = (await liveRowById(trx, user.id, "meals", mealId)) as MealRow | null;
+  return lockedWrite(db, user.id, async (tx) => {
+    const meal = await liveRowById(tx, "meals", mealId);
     if (!meal) throw notFound();
+    const trx = await tx.db();
     const links = await trx
       .selectFrom("favorite_meals")
       .select("favorite_id")
@@ -162,10 +160,10 @@ export async function logQuick(db: Db, user: User, body: Record<string, unknown>
   const favoriteId = idField(body.favorite_id);
   const mealId = idField(body.meal_id);
   if ((favoriteId === null) === (mealId === null)) throw bad(QUICK_WHAT);
-  return lockedWrite(db, user.id, async (trx) => {
+  return lockedWrite(db, user.id, async (tx) => {
     let source: Pick<MealRow, "title" | "items" | "meal_type">;
     if (favoriteId !== null) {
-      const fav = await trx
+      const fav = await (await tx.db())
         .selectFrom("favorites")
         .selectAll()
         .where("id", "=", favoriteId)
@@ -174,13 +172,12 @@ export async function logQuick(db: Db, user: User, body: Record<string, unknown>
       if (!fav) throw notFound();
       source = fav;
     } else {
-      const meal = (await liveRowById(trx, user.id, "meals", mealId ?? 0)) as MealRow | null;
+      const meal = await liveRowById(tx, "meals", mealId ?? 0);
       if (!meal) throw notFound();
       source = meal;
     }
     const row = await insertRow(
-      trx,
-      user,
+      tx,
       "meals",
       {
         day,
@@ -191,7 +188,7 @@ export async function logQuick(db: Db, user: User, body: Record<string, unknown>
       uuid,
     );
     if (favoriteId !== null) {
-      await trx
+      await (await tx.db())
         .insertInto("favorite_meals")
         .values({ favorite_id: favoriteId, user_id: user.id, meal_id: row.id })
         .onConflict((oc) => oc.doNothing())

@@ -1,13 +1,12 @@
 // Journal rows written by page requests, through the journal's one write path.
-import type { Kysely } from "kysely";
 import type { Db } from "../db/open.ts";
-import { lockedWrite } from "../db/transactions.ts";
-import type { Database, User } from "../db/schema.ts";
+import type { User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
 import { isoDay } from "../../src/shared/day.ts";
 import { deleteRow, upsertRow } from "./apply.ts";
 import { freshUuid, liveRowById, rowByUuid } from "./store.ts";
-import type { AnyRow, JournalTable, WriteContext } from "./tables.ts";
+import type { JournalTable, Row, WriteContext } from "./tables.ts";
+import { lockedWrite, type JournalTx } from "./transaction.ts";
 
 export const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
 
@@ -16,34 +15,33 @@ export const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: is
  * row the user already has (sent twice, or sent again after a lost answer) gets that row and writes
  * nothing; a uuid another user holds is not used.
  */
-export async function insertRow(
-  trx: Kysely<Database>,
-  user: User,
-  table: JournalTable,
+export async function insertRow<T extends JournalTable>(
+  tx: JournalTx,
+  table: T,
   data: Record<string, unknown>,
   uuid: string | null,
   ctx: WriteContext = writeCtx(),
-): Promise<AnyRow> {
-  const known = uuid === null ? null : await rowByUuid(trx, table, uuid);
-  if (known && known.user_id === user.id) return known;
-  const id = uuid !== null && !known ? uuid : freshUuid(trx, table);
-  const outcome = await upsertRow(trx, user.id, table, id, data, null, "page", ctx);
+): Promise<Row<T>> {
+  const known = uuid === null ? null : await rowByUuid(tx, table, uuid);
+  if (known && known.user_id === tx.userId) return known;
+  const id = uuid !== null && !known ? uuid : freshUuid(tx, table);
+  const outcome = await upsertRow(tx, table, id, data, null, "page", ctx);
   if (outcome.status === "refused") throw bad(outcome.error);
   if (outcome.status !== "applied" || !outcome.row) throw new Error(`unexpected ${outcome.status} on a new row`);
   return outcome.row;
 }
 
 /** A new row in its own transaction. */
-export function insert(db: Db, user: User, table: JournalTable, data: Record<string, unknown>, uuid: string | null) {
-  return lockedWrite(db, user.id, (trx) => insertRow(trx, user, table, data, uuid));
+export function insert<T extends JournalTable>(db: Db, user: User, table: T, data: Record<string, unknown>, uuid: string | null) {
+  return lockedWrite(db, user.id, (tx) => insertRow(tx, table, data, uuid));
 }
 
 /** Deletes the user's live row by service id; gives it as it was, or a 404. */
-export async function remove(db: Db, user: User, table: JournalTable, id: number) {
-  return lockedWrite(db, user.id, async (trx) => {
-    const row = await liveRowById(trx, user.id, table, id);
+export async function remove<T extends JournalTable>(db: Db, user: User, table: T, id: number) {
+  return lockedWrite(db, user.id, async (tx) => {
+    const row = await liveRowById(tx, table, id);
     if (!row) throw notFound();
-    await deleteRow(trx, user.id, table, row.uuid, "page", writeCtx());
+    await deleteRow(tx, table, row.uuid, "page", writeCtx());
     return row;
   });
 }

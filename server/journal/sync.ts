@@ -1,26 +1,18 @@
 // The phone's synchronisation: pushes of operations and pulls of the change log.
-import { sql, type Kysely } from "kysely";
-import type { Database } from "../db/schema.ts";
-import { lockedWrite, snapshotRead } from "../db/transactions.ts";
+import { sql } from "kysely";
+import type { Q } from "../db/schema.ts";
+import { snapshotRead } from "../db/transactions.ts";
 import { bad } from "../errors.ts";
 import { deleteRow, upsertRow, type Outcome } from "./apply.ts";
-import { gatherNewRows, pageBounds, readAhead, rowsSince, writeGathered } from "./store.ts";
-import { TABLES, isTable, toChange, type AnyRow, type Change, type JournalTable, type WriteContext } from "./tables.ts";
+import { pageBounds, readAhead, rowsSince } from "./store.ts";
+import { TABLES, isTable, toChange, type Change, type JournalTable, type WriteContext } from "./tables.ts";
+import { lockedWrite, plainReads, type JournalTx } from "./transaction.ts";
 import { UUID_V4 } from "./values.ts";
 import { isRec } from "../../src/shared/guards.ts";
-
-type Q = Kysely<Database>;
+import type { Op, OpResult, PullAnswer } from "../../src/shared/sync.ts";
 
 export const MAX_OPS = 500;
 export const MAX_PULL = 1000;
-
-export interface OpResult {
-  op_id: unknown;
-  status: string;
-  uuid?: string;
-  server?: Change;
-  error?: string;
-}
 
 const refusal = (op_id: unknown, error: string): OpResult => ({ op_id, status: "refused", error });
 
@@ -45,9 +37,9 @@ function resultOf(op_id: string, o: Outcome): OpResult {
  * The phone sends no creation time with a new row: the change's own time stands for it, so a drink
  * logged offline keeps the hour it was logged rather than the hour it was sent.
  */
-function withCreated(data: Record<string, unknown>, changed: unknown, now: number): Record<string, unknown> {
+function withCreated(data: Record<string, unknown>, changed: number | null, now: number): Record<string, unknown> {
   if (data.created !== undefined && data.created !== null) return data;
-  if (typeof changed !== "number" || !Number.isFinite(changed) || changed > now || changed <= 0) return data;
+  if (changed === null || !Number.isFinite(changed) || changed > now || changed <= 0) return data;
   return { ...data, created: changed };
 }
 
@@ -57,54 +49,63 @@ interface Answers {
   fresh: { op_id: string; result: OpResult }[];
 }
 
-/** Applies one operation inside the push's transaction; an op id seen before gives its first answer. */
-async function applyOp(trx: Q, userId: number, op: unknown, ctx: WriteContext, answers: Answers): Promise<OpResult> {
-  if (!isRec(op)) return refusal(null, "Opération invalide.");
-  const { op_id, table, uuid, action } = op;
-  if (!validOpId(op_id)) return refusal(op_id ?? null, "Opération invalide : op_id manquant.");
-  const seen = answers.seen.get(op_id);
-  if (seen) return seen;
+/** The operation as the phone sent it, or the refusal it earns. */
+function readOp(op: Record<string, unknown>, op_id: string): Op | OpResult {
+  const { table, uuid, action } = op;
   if (!isTable(table)) return refusal(op_id, "Table inconnue.");
   if (typeof uuid !== "string" || !UUID_V4.test(uuid)) return refusal(op_id, "Identifiant de ligne invalide.");
-  const baseRev = op.base_rev ?? null;
-  if (baseRev !== null && (typeof baseRev !== "number" || !Number.isInteger(baseRev))) {
+  const base_rev = op.base_rev ?? null;
+  if (base_rev !== null && (typeof base_rev !== "number" || !Number.isInteger(base_rev))) {
     return refusal(op_id, "Révision de base invalide.");
   }
-  let outcome: Outcome;
-  if (action === "delete") outcome = await deleteRow(trx, userId, table, uuid, "phone", ctx);
-  else if (action === "upsert") {
-    if (!isRec(op.data)) return refusal(op_id, "Données manquantes.");
-    outcome = await upsertRow(trx, userId, table, uuid, withCreated(op.data, op.updated_at, ctx.now), baseRev, "phone", ctx);
-  } else return refusal(op_id, "Action inconnue.");
-  const result = resultOf(op_id, outcome);
+  const updated_at = typeof op.updated_at === "number" ? op.updated_at : null;
+  if (action === "delete") return { op_id, table, uuid, action, base_rev, updated_at };
+  if (action !== "upsert") return refusal(op_id, "Action inconnue.");
+  if (!isRec(op.data)) return refusal(op_id, "Données manquantes.");
+  return { op_id, table, uuid, action, base_rev, updated_at, data: op.data };
+}
+
+/** Applies one operation inside the push's transaction; an op id seen before gives its first answer. */
+async function applyOp(tx: JournalTx, x: unknown, ctx: WriteContext, answers: Answers): Promise<OpResult> {
+  if (!isRec(x)) return refusal(null, "Opération invalide.");
+  if (!validOpId(x.op_id)) return refusal(x.op_id ?? null, "Opération invalide : op_id manquant.");
+  const seen = answers.seen.get(x.op_id);
+  if (seen) return seen;
+  const op = readOp(x, x.op_id);
+  if ("status" in op) return op;
+  const outcome =
+    op.action === "delete"
+      ? await deleteRow(tx, op.table, op.uuid, "phone", ctx)
+      : await upsertRow(tx, op.table, op.uuid, withCreated(op.data ?? {}, op.updated_at, ctx.now), op.base_rev, "phone", ctx);
+  const result = resultOf(op.op_id, outcome);
   // Refusals are not kept: the phone sends them again later and they are judged afresh.
   if (outcome.status !== "refused") {
-    answers.seen.set(op_id, result);
-    answers.fresh.push({ op_id, result });
+    answers.seen.set(op.op_id, result);
+    answers.fresh.push({ op_id: op.op_id, result });
   }
   return result;
 }
 
 /** The first answers already stored for the push's op ids, read in one statement. */
-async function storedAnswers(trx: Q, userId: number, ops: readonly unknown[]): Promise<Map<string, OpResult>> {
+async function storedAnswers(tx: JournalTx, ops: readonly unknown[]): Promise<Map<string, OpResult>> {
   const ids = [...new Set(ops.flatMap((op) => (isRec(op) && validOpId(op.op_id) ? [op.op_id] : [])))];
   const seen = new Map<string, OpResult>();
   if (ids.length === 0) return seen;
   const { rows } = await sql<{ op_id: string; result: string }>`SELECT op_id, result FROM op_results
-    WHERE user_id = ${userId} AND op_id IN (${sql.join(ids)})`.execute(trx);
+    WHERE user_id = ${tx.userId} AND op_id IN (${sql.join(ids)})`.execute(await tx.db());
   for (const r of rows) seen.set(r.op_id, JSON.parse(r.result) as OpResult);
   return seen;
 }
 
 /** Reads ahead, per table, the rows the push's operations name. */
-async function readRowsAhead(trx: Q, ops: readonly unknown[]): Promise<void> {
+async function readRowsAhead(tx: JournalTx, ops: readonly unknown[]): Promise<void> {
   const byTable = new Map<JournalTable, Set<string>>();
   for (const op of ops) {
     if (!isRec(op) || !isTable(op.table) || typeof op.uuid !== "string" || !UUID_V4.test(op.uuid)) continue;
     const uuids = byTable.get(op.table) ?? new Set<string>();
     byTable.set(op.table, uuids.add(op.uuid));
   }
-  for (const [table, uuids] of byTable) await readAhead(trx, table, [...uuids]);
+  for (const [table, uuids] of byTable) await readAhead(tx, table, [...uuids]);
 }
 
 /**
@@ -114,26 +115,19 @@ async function readRowsAhead(trx: Q, ops: readonly unknown[]): Promise<void> {
  * push arriving twice at once is applied once (the second waits for the lock, then finds them).
  */
 export async function applyPush(db: Q, userId: number, ops: readonly unknown[], today: () => string): Promise<OpResult[]> {
-  return lockedWrite(db, userId, async (trx) => {
-    const answers: Answers = { seen: await storedAnswers(trx, userId, ops), fresh: [] };
-    await readRowsAhead(trx, ops);
-    gatherNewRows(trx);
+  return lockedWrite(db, userId, async (tx) => {
+    const answers: Answers = { seen: await storedAnswers(tx, ops), fresh: [] };
+    await readRowsAhead(tx, ops);
+    tx.holdNewRows();
     const results: OpResult[] = [];
-    for (const op of ops) results.push(await applyOp(trx, userId, op, { now: Date.now() / 1000, today: today() }, answers));
-    await writeGathered(trx);
+    for (const op of ops) results.push(await applyOp(tx, op, { now: Date.now() / 1000, today: today() }, answers));
     if (answers.fresh.length > 0) {
       const created = Date.now() / 1000;
       const rows = answers.fresh.map(({ op_id, result }) => sql`(${userId}, ${op_id}, ${JSON.stringify(result)}, ${created})`);
-      await sql`INSERT INTO op_results (user_id, op_id, result, created) VALUES ${sql.join(rows)}`.execute(trx);
+      await sql`INSERT INTO op_results (user_id, op_id, result, created) VALUES ${sql.join(rows)}`.execute(await tx.db());
     }
     return results;
   });
-}
-
-export interface PullAnswer {
-  changes: Change[];
-  cursor: number;
-  has_more: boolean;
 }
 
 /**
@@ -144,14 +138,15 @@ export interface PullAnswer {
 export async function pull(db: Q, userId: number, lastSeq: number, since: number, limit: number): Promise<PullAnswer> {
   if (since >= lastSeq) return { changes: [], cursor: since, has_more: false };
   return snapshotRead(db, async (trx) => {
-    const { end, tables } = await pageBounds(trx, userId, TABLES, since, limit);
-    const page: { seq: number; table: JournalTable; row: AnyRow }[] = [];
+    const r = plainReads(trx);
+    const { end, tables } = await pageBounds(r, userId, TABLES, since, limit);
+    const page: { seq: number; change: Change }[] = [];
     for (const table of tables) {
-      for (const row of await rowsSince(trx, userId, table, since, end)) page.push({ seq: row.seq, table, row });
+      for (const row of await rowsSince(r, userId, table, since, end)) page.push({ seq: row.seq, change: toChange(table, row) });
     }
     page.sort((a, b) => a.seq - b.seq);
     return {
-      changes: page.map((f) => toChange(f.table, f.row)),
+      changes: page.map((f) => f.change),
       cursor: page.length ? page[page.length - 1].seq : since,
       has_more: end !== null,
     };

@@ -1,6 +1,5 @@
 // The five journal tables: what a write may hold, what an update replaces, what a pull shows.
-import type { Selectable } from "kysely";
-import type { JournalBase } from "../db/schema.ts";
+import type { ActivityRow, MealRow, WaterRow, WeightRow, WorkoutRow } from "../db/schema.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
@@ -27,12 +26,23 @@ import { shiftDay } from "../../src/shared/day.ts";
 import { parsed, round, textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
 import { isRec } from "../../src/shared/guards.ts";
+import type { Change } from "../../src/shared/sync.ts";
 
 export { TABLES, isTable };
+export type { Change };
 export type JournalTable = Table;
 
-/** A stored row of any journal table. */
-export type AnyRow = Selectable<JournalBase> & Record<string, unknown>;
+/** The stored row of each journal table. */
+export interface JournalRows {
+  meals: MealRow;
+  water: WaterRow;
+  weights: WeightRow;
+  workouts: WorkoutRow;
+  activities: ActivityRow;
+}
+
+/** A stored row of the table; of any journal table without one named. */
+export type Row<T extends JournalTable = JournalTable> = JournalRows[T];
 
 /** Column values ready to store, without the bookkeeping columns. */
 export type Values = Record<string, string | number | null>;
@@ -46,13 +56,13 @@ export interface WriteContext {
 
 export const WORKOUT_STATUSES = ["en_cours", "terminee", "interrompue"] as const;
 
-interface TableDef {
+interface TableDef<T extends JournalTable> {
   /** Values of an upsert, or the French reason for refusing it (given or raised as a `Refused`). */
   clean(data: Record<string, unknown>, ctx: WriteContext): Values | string;
   /** Columns an upsert replaces on an existing row. */
   updatable: readonly string[];
   /** The row's fields as a pulled change shows them. */
-  toData(row: AnyRow): Record<string, unknown>;
+  toData(row: Row<T>): Record<string, unknown>;
 }
 
 function dayOf(data: Record<string, unknown>): string | null {
@@ -78,7 +88,7 @@ function whole(v: unknown, field: string, range: Range): number | null {
 
 const time = (v: unknown, field: string) => ranged(v, field, RANGES.time);
 
-const meals: TableDef = {
+const meals: TableDef<"meals"> = {
   clean(data, ctx) {
     const day = dayOf(data);
     if (!day) return BAD_DAY;
@@ -112,7 +122,7 @@ const meals: TableDef = {
   }),
 };
 
-const water: TableDef = {
+const water: TableDef<"water"> = {
   clean(data, ctx) {
     const day = dayOf(data);
     if (!day) return BAD_DAY;
@@ -129,7 +139,7 @@ const water: TableDef = {
   toData: (r) => ({ day: r.day, ml: r.ml, label: r.label, created: r.created }),
 };
 
-const weights: TableDef = {
+const weights: TableDef<"weights"> = {
   clean(data, ctx) {
     const day = dayOf(data);
     // The service cannot know the writer's time zone: "today" may be a day ahead of ours.
@@ -143,7 +153,7 @@ const weights: TableDef = {
   toData: (r) => ({ day: r.day, kg: r.kg }),
 };
 
-const workouts: TableDef = {
+const workouts: TableDef<"workouts"> = {
   clean(data) {
     const status = data.status;
     if (typeof status !== "string" || !(WORKOUT_STATUSES as readonly string[]).includes(status)) {
@@ -175,7 +185,7 @@ const workouts: TableDef = {
   },
 };
 
-const activities: TableDef = {
+const activities: TableDef<"activities"> = {
   clean(data, ctx) {
     const day = dayOf(data);
     if (!day) return BAD_DAY;
@@ -207,21 +217,12 @@ const activities: TableDef = {
   }),
 };
 
-export const DEFS: Readonly<Record<JournalTable, TableDef>> = { meals, water, weights, workouts, activities };
+export const DEFS: { readonly [T in JournalTable]: TableDef<T> } = { meals, water, weights, workouts, activities };
 
-
-export interface Change {
-  table: JournalTable;
-  uuid: string;
-  sid: number;
-  rev: number;
-  updated_at: number;
-  deleted: boolean;
-  data: Record<string, unknown>;
-}
 
 /** A row in the form of a pulled change; a tombstone shows no data. */
-export function toChange(table: JournalTable, row: AnyRow): Change {
+export function toChange<T extends JournalTable>(table: T, row: Row<T>): Change {
+  const def: TableDef<T> = DEFS[table];
   return {
     table,
     uuid: row.uuid,
@@ -229,6 +230,6 @@ export function toChange(table: JournalTable, row: AnyRow): Change {
     rev: row.rev,
     updated_at: row.updated_at,
     deleted: row.deleted === 1,
-    data: row.deleted === 1 ? {} : DEFS[table].toData(row),
+    data: row.deleted === 1 ? {} : def.toData(row),
   };
 }

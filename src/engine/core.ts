@@ -1,8 +1,11 @@
 // The phone's engine: local replica of the journal, its outbox and the sync with the service.
 import { finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
+import type { Change, PushBody } from "../shared/sync.ts";
 import { TABLES, isTable, type Table } from "../shared/tables.ts";
 import { LocalJournal } from "./journal.ts";
 import { pullStatements, type Settling } from "./pull.ts";
+import { opOf, planPush, pushMemory, type Queued, type Step } from "./push.ts";
+import { readChanges, readPull, readPush } from "./wire.ts";
 import { WRITE, folds, payload, writable, type RowReader, type Upsert } from "./tables.ts";
 import {
   NetworkError,
@@ -107,16 +110,6 @@ class SessionEnded extends Error {
   constructor() {
     super("session terminée");
   }
-}
-
-interface OutboxRow {
-  op_id: string;
-  tbl: string;
-  uuid: string;
-  action: string;
-  data: string | null;
-  base_rev: number | null;
-  updated_at: number | null;
 }
 
 export class Engine {
@@ -338,15 +331,12 @@ export class Engine {
         });
         if (this.ended(signIn)) return stopped;
         if (a.status === 401) return await this.expired();
-        const j = rec(a.json);
-        // The cursor goes back into the next address: only a number is taken.
-        if (a.status !== 200 || !Array.isArray(j.changes) || finiteOrNull(j.cursor) === null) {
-          throw new Error("réponse de synchronisation invalide");
-        }
-        await this.apply(j.changes);
-        cursor = j.cursor as number;
+        const page = a.status === 200 ? readPull(a.json) : null;
+        if (!page) throw new Error("réponse de synchronisation invalide");
+        await this.merge(page.changes, null);
+        cursor = page.cursor;
         await this.setMeta("cursor", cursor);
-        if (j.has_more !== true) break;
+        if (!page.has_more) break;
       }
       const t = this.now();
       await this.setMeta("last_ok", t);
@@ -373,79 +363,52 @@ export class Engine {
 
   /** `signIn`: the sign-in the push belongs to; once it has ended, answers are no longer merged. */
   async pushAll(signIn = this.signIn): Promise<void> {
-    // Base revisions of our own upserts the service applied during this push, per row uuid.
-    const ours = new Map<string, Set<number | null>>();
-    const rebased = new Set<string>();
+    const memory = pushMemory();
     for (;;) {
-      const rows = await this.db.query<OutboxRow>(
+      const batch = await this.db.query<Queued>(
         "SELECT op_id, tbl, uuid, action, data, base_rev, updated_at FROM outbox ORDER BY created, rowid LIMIT ?",
         [BATCH],
       );
-      if (!rows.length) return;
-      const ops = rows.map((r) => {
-        const op: Rec = {
-          op_id: r.op_id, table: r.tbl, uuid: r.uuid, action: r.action, base_rev: r.base_rev, updated_at: r.updated_at,
-        };
-        if (r.action !== "delete" && r.data != null) op.data = JSON.parse(r.data);
-        return op;
-      });
-      const a = await this.http.request("POST", "/api/v1/sync/push", { body: { ops }, headers: this.headers() });
+      if (!batch.length) return;
+      const body: PushBody = { ops: batch.map(opOf) };
+      const a = await this.http.request("POST", "/api/v1/sync/push", { body, headers: this.headers() });
       if (this.ended(signIn)) return;
       if (a.status === 401) throw new SessionEnded();
       if (a.status !== 200) throw new Error("envoi refusé (" + a.status + ")");
-      const results = rec(a.json).results;
-      if (!Array.isArray(results)) throw new Error("réponse d'envoi invalide");
-      const byId = new Map(rows.map((r) => [r.op_id, r]));
-      let moved = false;
-      for (const x of results) {
-        const res = rec(x);
-        const op = typeof res.op_id === "string" ? byId.get(res.op_id) : undefined;
-        if (!op) continue;
-        byId.delete(op.op_id);
-        if (res.status !== "applied" && res.status !== "conflict") {
-          const why = typeof res.error === "string" && res.error ? res.error : String(res.status);
-          await this.db.run("UPDATE outbox SET tries = tries + 1, last_error = ? WHERE op_id = ?", [why, op.op_id]);
-          continue;
-        }
-        moved = true;
-        const server = rec(res.server);
-        const serverRev = finiteOrNull(server.rev);
-        // A save queued behind one of ours on the same base conflicts only with our own write:
-        // it goes again, once, on top of the service's present revision.
-        if (res.status === "conflict" && serverRev !== null && ours.get(op.uuid)?.has(op.base_rev) && !rebased.has(op.op_id)) {
-          const id = uuid4();
-          rebased.add(id);
-          await this.db.run("UPDATE outbox SET op_id = ?, base_rev = ? WHERE op_id = ?", [id, serverRev, op.op_id]);
-          continue;
-        }
-        if (res.status === "applied" && op.action === "upsert") {
-          const bases = ours.get(op.uuid) ?? new Set();
-          ours.set(op.uuid, bases.add(op.base_rev));
-        }
-        // The local row is put right before the operation leaves the outbox: after a crash in
-        // between, the operation goes again and the service's stored answer repeats these steps.
-        const otherRow = typeof res.uuid === "string" && res.uuid !== op.uuid;
-        if (op.action === "upsert" && isTable(op.tbl) && (res.status === "conflict" || otherRow)) {
-          await this.db.run(`DELETE FROM ${op.tbl} WHERE uuid = ?`, [op.uuid]);
-          if (res.status === "conflict" && res.server && typeof res.server === "object") await this.merge([res.server], op);
-        }
-        await this.settle(op);
-      }
-      if (!moved) return;
+      const answer = readPush(a.json);
+      if (!answer) throw new Error("réponse d'envoi invalide");
+      const plan = planPush(batch, answer.results, memory, uuid4);
+      for (const step of plan.steps) await this.take(step);
+      if (!plan.moved) return;
     }
   }
 
-  /** Removes an operation the service has handled; a save folded into it since has another id and stays. */
-  private async settle(op: OutboxRow): Promise<void> {
-    await this.db.run("DELETE FROM outbox WHERE op_id = ?", [op.op_id]);
+  /**
+   * One step of a push's plan. A settled operation's local row is put right before it leaves the
+   * outbox: after a crash in between, the operation goes again and the service's stored answer
+   * repeats these steps. A save folded into it since has another id and stays.
+   */
+  private async take(step: Step): Promise<void> {
+    if (step.kind === "retry") {
+      await this.db.run("UPDATE outbox SET tries = tries + 1, last_error = ? WHERE op_id = ?", [step.why, step.op_id]);
+    } else if (step.kind === "rebase") {
+      await this.db.run("UPDATE outbox SET op_id = ?, base_rev = ? WHERE op_id = ?", [step.id, step.base, step.op_id]);
+    } else {
+      if (step.drop) {
+        await this.db.run(`DELETE FROM ${step.drop} WHERE uuid = ?`, [step.op.uuid]);
+        if (step.server) await this.merge([step.server], step.op);
+      }
+      await this.db.run("DELETE FROM outbox WHERE op_id = ?", [step.op.op_id]);
+    }
   }
 
+  /** Merges changes as a pull brings them; what is not a change of a synchronised table is skipped. */
   async apply(changes: readonly unknown[]): Promise<void> {
-    await this.merge(changes, null);
+    await this.merge(readChanges(changes), null);
   }
 
   /** Merges changes a few statements at a time; `settling` is an operation being removed, which does not hold its row back. */
-  private async merge(changes: readonly unknown[], settling: Settling | null): Promise<void> {
+  private async merge(changes: readonly Change[], settling: Settling | null): Promise<void> {
     for (const s of pullStatements(changes, this.reader, settling)) await this.db.run(s.sql, s.params);
   }
 

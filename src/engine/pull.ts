@@ -2,8 +2,8 @@
 // rows take the place of, and one upsert for its rows. A page that names a row twice, or gives
 // one key of a unique column to two rows, is cut where that happens, so that within one
 // statement the order of the rows does not matter.
-import { recOrEmpty as rec } from "../shared/guards.ts";
-import { TABLES, isTable, type Table } from "../shared/tables.ts";
+import type { Change } from "../shared/sync.ts";
+import { TABLES, type Table } from "../shared/tables.ts";
 import { PULL, type Cell, type PullPlan, type RowReader } from "./tables.ts";
 
 export interface Statement {
@@ -45,19 +45,15 @@ function statements(run: ReadonlyMap<Table, Group>, plans: Readonly<Record<Table
   return out;
 }
 
-/** The statements that merge `changes`, in order; changes of other tables or without a uuid are skipped. */
-export function pullStatements(changes: readonly unknown[], reader: RowReader, settling: Settling | null): Statement[] {
+/** The statements that merge `changes`, in order. */
+export function pullStatements(changes: readonly Change[], reader: RowReader, settling: Settling | null): Statement[] {
   const plans = PULL[reader];
   const out: Statement[] = [];
   let run = new Map<Table, Group>();
-  for (const x of changes) {
-    const c = rec(x);
-    const table = c.table;
-    const uuid = c.uuid;
-    if (!isTable(table) || typeof uuid !== "string") continue;
+  for (const c of changes) {
+    const { table, uuid } = c;
     const plan = plans[table];
-    const v = { change: c, data: rec(c.data) };
-    const row = c.deleted === true ? null : plan.row(v);
+    const row = c.deleted ? null : plan.row(c);
     const unique = row && plan.replaces ? row[plan.replaces.column] ?? null : null;
     let g = run.get(table);
     if (g && (g.uuids.has(uuid) || (unique !== null && g.unique.has(unique)))) {
@@ -72,7 +68,7 @@ export function pullStatements(changes: readonly unknown[], reader: RowReader, s
       continue;
     }
     g.rows.push(row);
-    if (plan.replaces) g.keys.push([uuid, plan.replaces.key(v)]);
+    if (plan.replaces) g.keys.push([uuid, plan.replaces.key(c)]);
     if (unique !== null) g.unique.add(unique);
   }
   out.push(...statements(run, plans, settling));

@@ -2,16 +2,14 @@
 // change writes and their values, the columns a local save writes and their values, what an
 // existing row keeps, and what the service receives for a save. Adding a table is one entry.
 import { finiteOrNull, finiteOrZero, numericOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
+import type { Change } from "../shared/sync.ts";
 import { HC_ACT, TABLES, WK_COLS, type Table } from "../shared/tables.ts";
 
 /** A value SQLite can hold. */
 export type Cell = string | number | null;
 
-/** A pulled change: its envelope (uuid, sid, rev, updated_at) and its row fields. */
-export interface Pulled {
-  change: Rec;
-  data: Rec;
-}
+/** A pulled change: its envelope (uuid, sid, rev, updated_at) and its row fields in `data`. */
+export type Pulled = Change;
 
 /** A local save: the row's uuid, the fields given and the write time in seconds. */
 export interface Saved {
@@ -100,12 +98,9 @@ function macros<T>(items: (v: T) => unknown, guard: (v: unknown) => number): Col
   return { calories: of("calories"), protein: of("protein"), carbs: of("carbs"), fat: of("fat") };
 }
 
-const pulledUuid: Columns<Pulled> = { uuid: ({ change }) => txt(change.uuid) };
-const pulledSid: Columns<Pulled> = { sid: ({ change }) => finiteOrNull(change.sid) };
-const pulledRev: Columns<Pulled> = {
-  rev: ({ change }) => finiteOrNull(change.rev),
-  updated_at: ({ change }) => finiteOrNull(change.updated_at),
-};
+const pulledUuid: Columns<Pulled> = { uuid: (c) => c.uuid };
+const pulledSid: Columns<Pulled> = { sid: (c) => c.sid };
+const pulledRev: Columns<Pulled> = { rev: (c) => c.rev, updated_at: (c) => c.updated_at };
 const pulled = (field: string, read: (v: unknown) => Cell) => ({ data }: Pulled) => read(data[field]);
 const saved = (field: string, read: (v: unknown) => Cell) => ({ data }: Saved) => read(data[field]);
 const savedUuid: Columns<Saved> = { uuid: ({ uuid }) => uuid };

@@ -9,7 +9,7 @@ import { browserMissing } from "../support/browser.ts";
 import { expectNoMissing } from "../support/i18n.ts";
 import { openJournal, screenshot, signUpInPage, type Journal, type Lang, type Where } from "../support/journal-page.ts";
 import { startService, type Running } from "../support/service.ts";
-import { lockedWrite } from "../../server/db/transactions.ts";
+import { lockedWrite } from "../../server/journal/transaction.ts";
 import { upsertRow } from "../../server/journal/apply.ts";
 import { randomUUID } from "node:crypto";
 
@@ -310,7 +310,7 @@ for (const at of ["/", "/app/"] as Where[]) {
         { day, kind: "musculation", title: "Musculation", minutes: 45, kcal_est: 320, source: "health_connect", ext_id: "hc:ex:1" },
         { day, kind: "pas", title: "Pas : 8 000", minutes: null, kcal_est: 0, source: "health_connect", ext_id: `hc:jour:${day}` },
       ]) {
-        await lockedWrite(j.service.service.db, user.id, (t) => upsertRow(t, user.id, "activities", randomUUID(), data, null, "phone", ctx));
+        await lockedWrite(j.service.service.db, user.id, (t) => upsertRow(t, "activities", randomUUID(), data, null, "phone", ctx));
       }
       await redrawToday(page);
       assert.equal(

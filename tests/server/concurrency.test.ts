@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import { sql } from "kysely";
-import { lockedWrite } from "../../server/db/transactions.ts";
+import { lockedWrite } from "../../server/journal/transaction.ts";
 import { commitRow } from "../../server/journal/store.ts";
 import { ROW_UUID } from "../../src/shared/journal-input.ts";
 import { bearerClient, send, signup, startService, testStore, tokenFor, type Running } from "../support/service.ts";
@@ -215,7 +215,7 @@ describe("interleavings a pull must survive", { skip: testStore() !== "postgres"
     const inside = new Promise<void>((r) => (reached = r));
     const gate = new Promise<void>((r) => (finish = r));
     const held = lockedWrite(s.service.db, userId, async (trx) => {
-      await commitRow(trx, userId, "meals", slow, null, meal("Lente"), false, Date.now() / 1000);
+      await commitRow(trx, "meals", slow, null, meal("Lente"), false, Date.now() / 1000);
       reached();
       await gate;
     });

@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
-import { lockedWrite } from "../../server/db/transactions.ts";
+import { lockedWrite } from "../../server/journal/transaction.ts";
 import { upsertRow } from "../../server/journal/apply.ts";
 import { bearerClient, signedInBrowser, startService, tokenFor, type Running } from "../support/service.ts";
 import { isoDay, shiftDay } from "../../src/shared/day.ts";
@@ -116,7 +116,7 @@ describe("meals and the day answer", () => {
     const workout = randomUUID();
     const ctx = { now: Date.now() / 1000, today: isoDay() };
     const write = (data: Record<string, unknown>, origin: "phone" | "service") =>
-      lockedWrite(s.service.db, user.id, (t) => upsertRow(t, user.id, "activities", randomUUID(), data, null, origin, ctx));
+      lockedWrite(s.service.db, user.id, (t) => upsertRow(t, "activities", randomUUID(), data, null, origin, ctx));
     await write({ day: DAY, kind: "musculation", title: "Séance A", minutes: 45, kcal_est: 200, source: "vitrelle", ext_id: `seance:${workout}` }, "service");
     await write({ day: DAY, kind: "musculation", title: "Musculation", minutes: 50, kcal_est: 260, source: "health_connect", ext_id: "hc:ex:1", same_as: workout }, "phone");
     await write({ day: DAY, kind: "pas", title: "Pas : 8 000", minutes: null, kcal_est: 150, source: "health_connect", ext_id: `hc:jour:${DAY}` }, "phone");
