@@ -1,6 +1,7 @@
 // The synchronised tables as the engine keeps them, each described once: the columns a pulled
 // change writes and their values, the columns a local save writes and their values, what an
-// existing row keeps, and what the service receives for a save. Adding a table is one entry.
+// existing row keeps, and what the service receives for a save. A new table needs more than its
+// entry here (the local schema, the service's table): see "Adding a synchronised table" in the README.
 import { finiteOrNull, finiteOrZero, numericOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
 import type { Change } from "../shared/sync.ts";
 import { HC_ACT, TABLES, WK_COLS, type Table } from "../shared/tables.ts";

@@ -182,8 +182,7 @@ describe("wipe", () => {
       INSERT INTO meta VALUES ('owner', 'a@b.c'), ('last_ok', '5');
       INSERT INTO cache VALUES ('/api/me', '{}', 1); INSERT INTO photo_queue (id, day, data, created) VALUES ('p', 'd', 'x', 1);
       INSERT INTO media_cache (url, data) VALUES ('/media/a', 'x')`);
-    e.state.lastOk = 5;
-    e.state.pending = 1;
+    e.set("idle", "", { lastOk: 5, pending: 1 });
     const seen = changes.length;
     await e.wipe();
     for (const t of ["meals", "water", "weights", "workouts", "activities", "outbox", "cache", "photo_queue", "media_cache"]) {
