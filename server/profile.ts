@@ -4,7 +4,7 @@ import type { User } from "./db/schema.ts";
 import { ACTIVITY_FACTORS, FLOOR_KCAL, OBJECTIVES, SEXES, autoGoal, autoWaterMl, dailyAdjustment, restingMetabolism } from "./energy.ts";
 import { bad } from "./errors.ts";
 import { decimal, present, shownText } from "../src/shared/journal-input.ts";
-import { isRec } from "../src/shared/guards.ts";
+import { isRec, parsed } from "../src/shared/guards.ts";
 
 export const FEATURES = ["favoris", "refaire", "tendance", "ajustement", "menu", "bilan"] as const;
 /**
@@ -22,12 +22,7 @@ const FEATURE_DEFAULTS: Readonly<Record<(typeof FEATURES)[number], boolean>> = {
 export const RATES = [0.25, 0.5, 0.75, 1] as const;
 
 function flags(json: string, defaults: Readonly<Record<string, boolean>>): Record<string, boolean> {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(json);
-  } catch {
-    stored = {};
-  }
+  const stored = parsed(json, {});
   const out: Record<string, boolean> = {};
   for (const [n, on] of Object.entries(defaults)) {
     const v = isRec(stored) ? stored[n] : undefined;

@@ -1,8 +1,5 @@
 // Each account's analyses of the day, counted before the provider is asked.
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.ts";
-
-type Q = Kysely<Database>;
+import type { Q } from "../db/schema.ts";
 
 /** Counts one analysis for the day unless the limit is reached; false when it is. */
 export async function reserveAnalysis(db: Q, userId: number, day: string, limit: number): Promise<boolean> {

@@ -1,15 +1,13 @@
 // The journal's read answers: day, history, water and weights.
-import { sql, type Kysely } from "kysely";
+import { sql } from "kysely";
 import { activeOf, compute, type BilanRecord } from "../../src/shared/bilan.ts";
 import { summarizeDay } from "../../src/shared/activite.ts";
 import { drinksView, eatenOf, mealView, totalsOf } from "../../src/shared/journal-views.ts";
-import type { ActivityRow, Database, MealRow, User, WaterRow } from "../db/schema.ts";
+import type { ActivityRow, MealRow, Q, User, WaterRow } from "../db/schema.ts";
 import { bilanSettings, waterSettings } from "../profile.ts";
 import { shiftDay } from "../../src/shared/day.ts";
 import { round } from "./values.ts";
 import { waterTips } from "./water-tips.ts";
-
-type Q = Kysely<Database>;
 
 // The hot reads below are written as SQL templates: Kysely's builder costs more to build and compile
 // them than SQLite takes to run them. `deleted = 0` is written out, not bound: a bound value in the

@@ -1,15 +1,12 @@
 // The progress statistics of the last 7 or 30 days: calories and macronutrients, weight with its
 // smoothed trend, the balance's projection, and hydration with its ISO weeks.
-import type { Kysely } from "kysely";
 import { activeOf } from "../../src/shared/bilan.ts";
-import type { Database, User } from "../db/schema.ts";
+import type { Q, User } from "../db/schema.ts";
 import { KCAL_PER_KG } from "../energy.ts";
 import { bilanSettings, featuresOf, macroGoals, waterSettings } from "../profile.ts";
 import { TREND_LOOKBACK_DAYS, daysBetween, trendOf, type Weighing } from "./trend.ts";
 import { isoWeekStart, shiftDay } from "../../src/shared/day.ts";
 import { round } from "./values.ts";
-
-type Q = Kysely<Database>;
 
 export const STAT_PERIODS = [7, 30] as const;
 

@@ -1,5 +1,6 @@
 // Small readers for values received from the pages and the phone; the readers shared with the
 // phone's offline writes live in src/shared/journal-input.ts.
+import { parsed } from "../../src/shared/guards.ts";
 import { text } from "../../src/shared/journal-input.ts";
 
 export const round = (v: number, decimals: number): number => {
@@ -13,15 +14,6 @@ export function textOrNull(v: unknown, max: number): string | null {
 
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** A stored JSON text as its value; anything that is not one gives `fallback`. */
-export function parsed(json: unknown, fallback: unknown): unknown {
-  if (typeof json !== "string") return fallback;
-  try {
-    return JSON.parse(json);
-  } catch {
-    return fallback;
-  }
-}
 
 /** A JSON text holding a list (a meal's foods), as that list; anything else is an empty list. */
 export function jsonList(json: unknown): unknown[] {

@@ -2,11 +2,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Kysely } from "kysely";
-import type { Database, PhotoRow } from "../db/schema.ts";
+import type { PhotoRow, Q } from "../db/schema.ts";
 import { PHOTO_NAME } from "../../src/shared/journal-input.ts";
-
-type Q = Kysely<Database>;
 
 export interface PhotoType {
   mime: string;

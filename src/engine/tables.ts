@@ -3,6 +3,7 @@
 // existing row keeps, and what the service receives for a save. A new table needs more than its
 // entry here (the local schema, the service's table): see "Adding a synchronised table" in the README.
 import { finiteOrNull, finiteOrZero, numericOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
+import { text } from "../shared/journal-input.ts";
 import type { Change } from "../shared/sync.ts";
 import { HC_ACT, TABLES, WK_COLS, type Table } from "../shared/tables.ts";
 
@@ -62,10 +63,8 @@ export interface Writable {
   refusal: string;
 }
 
-function txt(v: unknown, dflt = ""): string {
-  if (typeof v === "string") return v;
-  return v == null ? dflt : String(v);
-}
+/** A received text as it is (numbers and booleans as text); anything else is `dflt`. */
+const txt = (v: unknown, dflt = ""): string => text(v, Infinity, dflt);
 
 function txtOrNull(v: unknown): string | null {
   return v == null ? null : txt(v);

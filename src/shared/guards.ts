@@ -1,4 +1,5 @@
-// The record type and the number guards that the phone and the service read values with.
+// The record type, the number guards and the JSON reader that the phone, the pages and the
+// service read values with.
 
 /** A plain record as read from JSON or a row. */
 export type Rec = Record<string, unknown>;
@@ -48,4 +49,14 @@ export function numberOrNull(v: unknown): number | null {
 /** `numberOrNull`, with 0 for what it refuses. */
 export function numberOrZero(v: unknown): number {
   return numberOrNull(v) ?? 0;
+}
+
+/** A JSON text as its value; anything that is not one gives `fallback`. */
+export function parsed<T>(json: unknown, fallback: T): unknown {
+  if (typeof json !== "string") return fallback;
+  try {
+    return JSON.parse(json);
+  } catch {
+    return fallback;
+  }
 }

@@ -60,7 +60,9 @@ export function present(v: unknown): boolean {
 /** Text of a received value cut to `max` characters; absent or not a plain value gives `fallback`. */
 export function text(v: unknown, max = Infinity, fallback = ""): string {
   if (typeof v !== "string" && typeof v !== "number" && typeof v !== "boolean") return fallback;
-  return Array.from(String(v)).slice(0, max).join("");
+  const t = String(v);
+  // no more UTF-16 units than `max` means no more characters either: nothing to cut
+  return t.length <= max ? t : Array.from(t).slice(0, max).join("");
 }
 
 /** NUL, and the marks that reorder displayed text (a name shown reversed, a file name disguised). */

@@ -1,4 +1,4 @@
-import { numericOrZero, oneDecimal } from "./guards.ts";
+import { numericOrZero, oneDecimal, parsed } from "./guards.ts";
 // Pieces of the journal's read answers that the service and the phone's offline answers build
 // alike from their rows, so both give the pages the same day and water figures.
 
@@ -39,14 +39,6 @@ export function totalsOf(meals: readonly MealFigures[]): Totals {
   };
 }
 
-function itemsOf(json: string): unknown {
-  try {
-    return JSON.parse(json);
-  } catch {
-    return [];
-  }
-}
-
 /** A meal in the day answer, under the id the pages know it by. */
 export function mealView(m: MealFigures, id: number | string, fav: boolean) {
   return {
@@ -54,7 +46,7 @@ export function mealView(m: MealFigures, id: number | string, fav: boolean) {
     meal_type: m.meal_type ?? "",
     title: m.title ?? "",
     photo: m.photo ?? null,
-    items: itemsOf(m.items),
+    items: parsed(m.items, []),
     calories: Math.round(numericOrZero(m.calories)),
     fav,
   };

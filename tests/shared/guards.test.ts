@@ -8,6 +8,7 @@ import {
   numberOrZero,
   numericOrZero,
   oneDecimal,
+  parsed,
 } from "../../src/shared/guards.ts";
 
 describe("number guards", () => {
@@ -37,7 +38,6 @@ describe("number guards", () => {
     }
   });
 
-
   test("finiteOrNull keeps finite numbers only, numberOrNull also non-blank numeric text", () => {
     const cases: [unknown, number | null, number | null][] = [
       [0, 0, 0],
@@ -59,5 +59,23 @@ describe("number guards", () => {
     for (const [v, want] of [[{}, true], [{ a: 1 }, true], [[], false], [null, false], ["x", false], [1, false]] as const) {
       assert.equal(isRec(v), want, JSON.stringify(v));
     }
+  });
+});
+
+describe("JSON reader", () => {
+  test("parsed gives the value of JSON text and the fallback for anything else", () => {
+    const cases: [unknown, unknown][] = [
+      ['{"a":[1]}', { a: [1] }],
+      ["[]", []],
+      ["null", null],
+      ["7", 7],
+      ["", "repli"],
+      ["{a:1}", "repli"],
+      ['{"a":1', "repli"],
+      [null, "repli"],
+      [{ a: 1 }, "repli"],
+      [12, "repli"],
+    ];
+    for (const [json, want] of cases) assert.deepEqual(parsed(json, "repli"), want, String(json));
   });
 });

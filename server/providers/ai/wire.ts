@@ -1,5 +1,6 @@
 // One JSON POST to a provider, with the failures every client shares.
 import { ProviderFailure } from "./types.ts";
+import { parsed } from "../../../src/shared/guards.ts";
 
 /** Largest provider answer read: an analysis is a few kilobytes, and a runaway stream must not fill memory. */
 export const ANSWER_MAX_BYTES = 1024 * 1024;
@@ -32,13 +33,7 @@ export async function postJson(url: string, headers: Record<string, string>, bod
     if (signal.aborted) throw new ProviderFailure("timeout", "answer cut by the time-out");
     throw new ProviderFailure("down", "answer cut off");
   }
-  let json: unknown = null;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = null;
-  }
-  return { status: res.status, json };
+  return { status: res.status, json: parsed(text, null) };
 }
 
 /** The body as text, read while it comes; past `max` bytes the stream is cancelled and the answer refused. */
