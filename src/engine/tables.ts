@@ -2,7 +2,7 @@
 // change writes and their values, the columns a local save writes and their values, what an
 // existing row keeps, and what the service receives for a save. A new table needs more than its
 // entry here (the local schema, the service's table): see "Adding a synchronised table" in the README.
-import { finiteOrNull, finiteOrZero, numericOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
+import { coercedOrZero, finiteOrNull, finiteOrZero, recOrEmpty as rec, type Rec } from "../shared/guards.ts";
 import { text } from "../shared/journal-input.ts";
 import type { Change } from "../shared/sync.ts";
 import { HC_ACT, TABLES, WK_COLS, type Table } from "../shared/tables.ts";
@@ -133,7 +133,7 @@ const DEFS: Readonly<Record<Table, TableDef>> = {
       title: saved("title", txt),
       note: saved("note", txt),
       items: ({ data }) => JSON.stringify(list(data.items)),
-      ...macros(({ data }: Saved) => data.items, numericOrZero),
+      ...macros(({ data }: Saved) => data.items, coercedOrZero),
       created: savedCreated,
       photo: saved("photo", txtOrNull),
       updated_at: savedAt,

@@ -23,16 +23,20 @@ export function finiteOrZero(v: unknown): number {
   return finiteOrNull(v) ?? 0;
 }
 
-/** Numeric text is converted first; what does not convert to a finite number is 0. */
-export function numericOrZero(v: unknown): number {
+/**
+ * Any value as `Number` converts it: numeric text, and also blank text (0), booleans (1 and 0) and
+ * one-number lists; what does not give a finite number is 0. For figures of rows and cached
+ * answers; input from people goes through `numberOrZero`, which takes only numbers and numeric text.
+ */
+export function coercedOrZero(v: unknown): number {
   if (typeof v === "number") return Number.isFinite(v) ? v : 0;
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
 
-/** One-decimal rounding of `numericOrZero`, negatives raised to 0; a value too large to round is 0. */
+/** One-decimal rounding of `coercedOrZero`, negatives raised to 0; a value too large to round is 0. */
 export function oneDecimal(v: unknown): number {
-  const r = Math.round(Math.max(0, numericOrZero(v)) * 10) / 10;
+  const r = Math.round(Math.max(0, coercedOrZero(v)) * 10) / 10;
   return Number.isFinite(r) ? r : 0;
 }
 
@@ -46,7 +50,7 @@ export function numberOrNull(v: unknown): number | null {
   return null;
 }
 
-/** `numberOrNull`, with 0 for what it refuses. */
+/** `numberOrNull`, with 0 for what it refuses: unlike `coercedOrZero`, a boolean or a list is 0. */
 export function numberOrZero(v: unknown): number {
   return numberOrNull(v) ?? 0;
 }

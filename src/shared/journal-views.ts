@@ -1,4 +1,4 @@
-import { numericOrZero, oneDecimal, parsed } from "./guards.ts";
+import { coercedOrZero, oneDecimal, parsed } from "./guards.ts";
 // Pieces of the journal's read answers that the service and the phone's offline answers build
 // alike from their rows, so both give the pages the same day and water figures.
 
@@ -22,7 +22,7 @@ export interface Totals {
 
 function sum(rows: readonly MealFigures[], field: keyof Totals): number {
   let s = 0;
-  for (const r of rows) s += numericOrZero(r[field]);
+  for (const r of rows) s += coercedOrZero(r[field]);
   return s;
 }
 
@@ -47,7 +47,7 @@ export function mealView(m: MealFigures, id: number | string, fav: boolean) {
     title: m.title ?? "",
     photo: m.photo ?? null,
     items: parsed(m.items, []),
-    calories: Math.round(numericOrZero(m.calories)),
+    calories: Math.round(coercedOrZero(m.calories)),
     fav,
   };
 }
@@ -64,7 +64,7 @@ export function drinksView<D extends Drink>(rows: readonly D[], idOf: (d: D) => 
   const byDrink = new Map<string, number>();
   const entries = rows.map((r) => {
     const label = r.label || "Eau";
-    const ml = numericOrZero(r.ml);
+    const ml = coercedOrZero(r.ml);
     total += ml;
     byDrink.set(label, (byDrink.get(label) ?? 0) + ml);
     return { id: idOf(r), ml: r.ml, label, source: "app", created: r.created };

@@ -4,7 +4,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { aiSettings } from "../../server/config.ts";
-import { KEPT, MAX_PHOTO_TRIES, NO_PHOTO, PHOTO_SPACING_MS, mealTypeFor } from "../../src/bridge/photos/queue.ts";
+import { KEPT, MAX_PHOTO_TRIES, NO_PHOTO, PHOTO_SPACING_MS } from "../../src/bridge/photos/queue.ts";
+import { mealTypeFor } from "../../src/shared/meal-types.ts";
 import type { StateChange } from "../../src/bridge/pont-core.ts";
 import { TEST_OFF } from "../../src/bridge/refusals.ts";
 import { modelAnswer, startFakeAi, type FakeAi, type Scripted } from "../support/fake-ai.ts";

@@ -7,6 +7,7 @@ import { Engine } from "../../src/engine/core.ts";
 import { makeHttp, makeRemote } from "../../src/bridge/http.ts";
 import { Online } from "../../src/bridge/online.ts";
 import { Pont } from "../../src/bridge/pont-core.ts";
+import { MEAL_TYPES } from "../../src/shared/meal-types.ts";
 import { FaultyRemote, ManualClock, type Fault } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb, type NodeDb } from "../support/node-db.ts";
@@ -21,7 +22,6 @@ export const PASSWORD = "mot-de-passe-du-fuzz";
 /** Noon local time on the first of `DAYS`. */
 const START = new Date(2025, 0, 15, 12, 0, 0).getTime();
 const PAGE = { "X-Requested-With": "fetch" };
-const MEAL_TYPES = ["Déjeuner", "Dîner", "Souper", "Collation"];
 
 const FAULT: Record<FaultKind, Fault> = {
   drop: { kind: "drop" },

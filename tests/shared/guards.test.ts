@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import {
+  coercedOrZero,
   finiteOrNull,
   finiteOrZero,
   isRec,
   numberOrNull,
   numberOrZero,
-  numericOrZero,
   oneDecimal,
   parsed,
 } from "../../src/shared/guards.ts";
@@ -14,7 +14,7 @@ import {
 describe("number guards", () => {
   test("the number guards and the rounding", () => {
     const cases: [unknown, number, number, number, number][] = [
-      // value, finite only, numeric text, one decimal, number or non-blank numeric text
+      // value, finite only, as Number converts it, one decimal, number or non-blank numeric text
       [12.5, 12.5, 12.5, 12.5, 12.5],
       ["12.5", 0, 12.5, 12.5, 12.5],
       ["abc", 0, 0, 0, 0],
@@ -32,7 +32,7 @@ describe("number guards", () => {
     ];
     for (const [v, e, b, r, t] of cases) {
       assert.equal(finiteOrZero(v), e, `finiteOrZero(${String(v)})`);
-      assert.equal(numericOrZero(v), b, `numericOrZero(${String(v)})`);
+      assert.equal(coercedOrZero(v), b, `coercedOrZero(${String(v)})`);
       assert.equal(oneDecimal(v), r, `oneDecimal(${String(v)})`);
       assert.equal(numberOrZero(v), t, `numberOrZero(${String(v)})`);
     }

@@ -1,7 +1,7 @@
 // The day and history answers rebuilt from the phone's rows, in the service's format.
 import { activeOf, compute, type BilanRecord, type BilanSettings } from "../../shared/bilan.ts";
 import { summarizeDay, type DayActivity } from "../../shared/activite.ts";
-import { isRec, numericOrZero, oneDecimal } from "../../shared/guards.ts";
+import { isRec, coercedOrZero, oneDecimal } from "../../shared/guards.ts";
 import { eatenOf, mealView, totalsOf } from "../../shared/journal-views.ts";
 import type { DayActivityRow, HistoryRow, MealRow } from "../../engine/journal.ts";
 import { shownId, today, type Family, type Local } from "../../engine/local-answers.ts";
@@ -77,7 +77,7 @@ function dayAnswer(input: DayInput): DayAnswer {
 function historyDay(r: HistoryRow, budget: unknown) {
   return {
     day: r.day,
-    calories: Math.round(numericOrZero(r.calories)),
+    calories: Math.round(coercedOrZero(r.calories)),
     budget,
     protein: oneDecimal(r.protein),
     carbs: oneDecimal(r.carbs),

@@ -5,8 +5,9 @@ import type { Answer } from "../../engine/local-answers.ts";
 import type { DbHandle } from "../../engine/types.ts";
 import { isoDay } from "../../shared/day.ts";
 import { uuid4 } from "../../engine/core.ts";
-import { isRec, numericOrZero, type Rec } from "../../shared/guards.ts";
+import { isRec, coercedOrZero, type Rec } from "../../shared/guards.ts";
 import { ROW_UUID } from "../../shared/journal-input.ts";
+import { mealTypeFor } from "../../shared/meal-types.ts";
 import { fill } from "../../shared/tr.ts";
 import { toBase64 } from "../http.ts";
 import type { Online } from "../online.ts";
@@ -24,16 +25,6 @@ export const KEPT =
 const DAILY_LIMIT = "Limite d'analyses atteinte pour aujourd'hui.";
 const ANALYSED_TITLE = "📷 Repas analysé";
 const ANALYSED_BODY = "{a} : {b} kcal, ajouté à {c} du {d}. Touche pour vérifier.";
-
-/** The meal of a local time: the page's hours, and a snack again from 21 h. */
-export function mealTypeFor(at: Date): string {
-  const h = at.getHours();
-  if (h < 10) return "Déjeuner";
-  if (h < 14) return "Dîner";
-  if (h < 17) return "Collation";
-  if (h < 21) return "Souper";
-  return "Collation";
-}
 
 /**
  * A web view encodes with its own reader, several times faster than script for a phone's photo and
@@ -213,7 +204,7 @@ export class PhotoQueue {
   }
 
   private announce(row: Waiting, title: string | null, items: Rec[]): void {
-    const kcal = Math.round(items.reduce((s, it) => s + numericOrZero(it.calories), 0));
+    const kcal = Math.round(items.reduce((s, it) => s + coercedOrZero(it.calories), 0));
     const body = fill(ANALYSED_BODY, { a: title ?? "Repas", b: kcal, c: row.meal_type.toLowerCase(), d: row.day });
     this.host.notify?.({ title: ANALYSED_TITLE, body });
   }

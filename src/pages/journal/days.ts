@@ -26,14 +26,3 @@ export function inSentence(day: string, locale: string): string {
   return label === "Hier" || label === "Aujourd'hui" ? label.toLowerCase() : label;
 }
 
-export const MEAL_TYPES = ["Déjeuner", "Dîner", "Souper", "Collation"] as const;
-export type MealType = (typeof MEAL_TYPES)[number];
-
-/** The meal type of a local hour: supper stays the guess late in the evening. */
-export function mealGuess(now: Date = new Date()): MealType {
-  const h = now.getHours();
-  if (h < 10) return "Déjeuner";
-  if (h < 14) return "Dîner";
-  if (h < 17) return "Collation";
-  return "Souper";
-}

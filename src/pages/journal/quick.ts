@@ -2,7 +2,8 @@
 // Shown in a sheet from Today and as a card of the meal entry screen.
 import { html, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
-import { inSentence, mealGuess } from "./days.ts";
+import { mealGuess } from "../../shared/meal-types.ts";
+import { inSentence } from "./days.ts";
 import { mealName } from "./day-answer.ts";
 import { dayLabel } from "./day-label.ts";
 import { pageLocale, tenths, whole } from "./format.ts";

@@ -2,7 +2,7 @@
 // finished workouts: eight weeks of totals, the records by estimated one-repetition maximum and
 // the history.
 import { isoWeekStart, shiftDay } from "../day.ts";
-import { isRec, numericOrZero, type Rec } from "../guards.ts";
+import { isRec, coercedOrZero, type Rec } from "../guards.ts";
 import { dataOf, setsDone, tenth, type ExerciseMap } from "./workout.ts";
 
 /** A finished workout as progress reads it; `day` is the local day it ended. */
@@ -42,7 +42,7 @@ const HISTORY = 30;
 
 export const PROGRESS_NOTE = "Calories : estimation selon la méthode MET (intensité moyenne × poids × durée). Ce n'est pas une mesure.";
 
-const wholeMinutes = (durationS: unknown) => Math.floor(numericOrZero(durationS) / 60);
+const wholeMinutes = (durationS: unknown) => Math.floor(coercedOrZero(durationS) / 60);
 const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
 /** The eight weeks ending with today's, oldest first, with the totals of the rows that ended in them. */
@@ -54,8 +54,8 @@ export function weeksOf(rows: readonly ProgressRow[], today: string): WeekTotals
     const w = byMonday.get(isoWeekStart(r.day));
     if (!w) continue;
     w.sessions += 1;
-    w.volume_kg = tenth(w.volume_kg + numericOrZero(r.volume_kg));
-    w.kcal = tenth(w.kcal + numericOrZero(r.kcal_est));
+    w.volume_kg = tenth(w.volume_kg + coercedOrZero(r.volume_kg));
+    w.kcal = tenth(w.kcal + coercedOrZero(r.kcal_est));
     w.minutes += wholeMinutes(r.duration_s);
   }
   return weeks;
@@ -68,8 +68,8 @@ export function recordsOf(rows: readonly ProgressRow[], exercises: ExerciseMap):
     for (const entry of records(dataOf(r.data).exercises)) {
       const key = String(entry.key);
       for (const s of records(entry.sets)) {
-        const kg = numericOrZero(s.kg);
-        const reps = numericOrZero(s.reps);
+        const kg = coercedOrZero(s.kg);
+        const reps = coercedOrZero(s.reps);
         if (s.done !== true || kg === 0 || reps === 0) continue;
         const e1rm = kg * (1 + reps / 30);
         const held = best.get(key);

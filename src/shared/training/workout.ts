@@ -1,7 +1,7 @@
 // A workout's data from start to finish, computed alike by the service and the phone: the
 // proposed loads and tips of a new workout, the cleaning of what a page sends, the figures of
 // the end (minutes, volume, calories) and the advice shown after it.
-import { isRec, numericOrZero, type Rec } from "../guards.ts";
+import { isRec, coercedOrZero, type Rec } from "../guards.ts";
 
 export type WorkoutStatus = "en_cours" | "terminee" | "interrompue";
 export const FINISHED: readonly WorkoutStatus[] = ["terminee", "interrompue"];
@@ -129,20 +129,20 @@ function lastPerformance(key: unknown, recent: readonly Rec[]): Rec | null {
 
 /** True when the latest completed workout ended more than ten days before now. */
 function afterBreak(recent: readonly PastWorkout[], nowS: number): boolean {
-  const completed = recent.filter((w) => w.status === "terminee").map((w) => numericOrZero(w.ended));
+  const completed = recent.filter((w) => w.status === "terminee").map((w) => coercedOrZero(w.ended));
   if (completed.length === 0) return false;
   return (nowS - Math.max(...completed)) / 86_400 > BREAK_DAYS;
 }
 
 /** The proposed load and tip of one planned exercise. */
 function proposal(planned: Rec, previous: Rec | null, exercise: Rec | undefined, rested: boolean) {
-  const plannedKg = planned.load_kg === undefined || planned.load_kg === null ? null : numericOrZero(planned.load_kg);
+  const plannedKg = planned.load_kg === undefined || planned.load_kg === null ? null : coercedOrZero(planned.load_kg);
   if (!previous) return { load: plannedKg, tip: null };
   const done = doneSets(previous);
-  const top = Math.max(0, ...done.map((s) => numericOrZero(s.kg)));
+  const top = Math.max(0, ...done.map((s) => coercedOrZero(s.kg)));
   if (top === 0) return { load: plannedKg, tip: null };
   const goal = topReps(planned.reps);
-  const allAtTop = goal !== null && done.length >= numericOrZero(planned.sets) && done.every((s) => numericOrZero(s.reps) >= goal);
+  const allAtTop = goal !== null && done.length >= coercedOrZero(planned.sets) && done.every((s) => coercedOrZero(s.reps) >= goal);
   if (allAtTop && !rested) {
     const step = loadStep(exercise);
     const load = Math.round((top + step) * 1000) / 1000;
@@ -161,7 +161,7 @@ export function build(plannedWorkout: Rec, recent: readonly PastWorkout[], exerc
   const pastData = latest.map((w) => dataOf(w.data));
   const entries = records(plannedWorkout.exercises).map((planned): ExerciseEntry => {
     const { load, tip } = proposal(planned, lastPerformance(planned.key, pastData), exercises[String(planned.key)], rested);
-    const count = Math.max(1, Math.trunc(numericOrZero(planned.sets)) - (rested ? 1 : 0));
+    const count = Math.max(1, Math.trunc(coercedOrZero(planned.sets)) - (rested ? 1 : 0));
     return {
       key: planned.key,
       target: planned.reps,
@@ -184,7 +184,7 @@ export function build(plannedWorkout: Rec, recent: readonly PastWorkout[], exerc
 /** A received number within its limits, or null when empty or absent. */
 function bounded(v: unknown, max: number): number | null {
   if (v === undefined || v === null || v === "") return null;
-  return Math.min(max, Math.max(0, numericOrZero(v)));
+  return Math.min(max, Math.max(0, coercedOrZero(v)));
 }
 
 /** Workout data sent by a page as it is stored: at most 15 exercises of 12 sets, numbers within their limits. */
@@ -198,7 +198,7 @@ export function clean(data: unknown): WorkoutData {
           key: e.key,
           target: e.target,
           rest: e.rest,
-          load_kg: e.load_kg === undefined || e.load_kg === null ? null : numericOrZero(e.load_kg),
+          load_kg: e.load_kg === undefined || e.load_kg === null ? null : coercedOrZero(e.load_kg),
           tip: typeof e.tip === "string" ? e.tip : null,
           note: e.note ?? null,
           sets: records(e.sets)
@@ -219,8 +219,8 @@ export function clean(data: unknown): WorkoutData {
 export function saveState(state: unknown): ProgressState {
   const s = dataOf(state);
   return {
-    idx: Math.trunc(numericOrZero(s.idx)),
-    elapsed_s: Math.trunc(numericOrZero(s.elapsed_s)),
+    idx: Math.trunc(coercedOrZero(s.idx)),
+    elapsed_s: Math.trunc(coercedOrZero(s.elapsed_s)),
     rest_end: s.rest_end ?? null,
   };
 }
@@ -234,26 +234,26 @@ export function finishStatus(body: Rec): WorkoutStatus {
 export function kcalEstimate(data: unknown, minutes: number, weightKg: unknown, exercises: ExerciseMap): { kcal: number; met: number } {
   const mets: number[] = [];
   for (const entry of records(dataOf(data).exercises)) {
-    const met = numericOrZero(exercises[String(entry.key)]?.met);
+    const met = coercedOrZero(exercises[String(entry.key)]?.met);
     if (met === 0) continue;
     for (let i = doneSets(entry).length; i > 0; i--) mets.push(met);
   }
   const mean = mets.length ? mets.reduce((a, b) => a + b, 0) / mets.length : 0;
-  const kg = numericOrZero(weightKg) || DEFAULT_KG;
+  const kg = coercedOrZero(weightKg) || DEFAULT_KG;
   return { kcal: Math.round(((mean * 3.5 * kg) / 200) * minutes), met: tenth(mean) };
 }
 
 /** Kilograms lifted: reps × kg over the done sets, to 0.1 kg. */
 export function volumeOf(data: Rec): number {
   let kg = 0;
-  for (const entry of records(data.exercises)) for (const s of doneSets(entry)) kg += numericOrZero(s.reps) * numericOrZero(s.kg);
+  for (const entry of records(data.exercises)) for (const s of doneSets(entry)) kg += coercedOrZero(s.reps) * coercedOrZero(s.kg);
   return tenth(kg);
 }
 
 /** A workout's minutes: the live screen's elapsed seconds, else the wall time since its start; 1 to 180. */
 export function minutesOf(state: unknown, startedS: unknown, nowS: number): number {
-  const counted = Math.trunc(numericOrZero(dataOf(state).elapsed_s));
-  const elapsed = counted !== 0 ? counted : Math.trunc(nowS - numericOrZero(startedS));
+  const counted = Math.trunc(coercedOrZero(dataOf(state).elapsed_s));
+  const elapsed = counted !== 0 ? counted : Math.trunc(nowS - coercedOrZero(startedS));
   return Math.min(MAX_MINUTES, Math.max(1, Math.round(elapsed / 60)));
 }
 
@@ -304,7 +304,7 @@ export function finishAnswer(status: WorkoutStatus, f: FinishFigures, sourceLabe
 export function sessionIndex(program: Rec, asked: unknown): number | null {
   const k = list(program.sessions).length;
   if (k === 0) return null;
-  const n = Math.trunc(numericOrZero(asked === undefined || asked === null ? program.next_index : asked));
+  const n = Math.trunc(coercedOrZero(asked === undefined || asked === null ? program.next_index : asked));
   return ((n % k) + k) % k;
 }
 
