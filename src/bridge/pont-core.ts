@@ -240,10 +240,6 @@ export class Pont implements Local {
     return this.media.fixMedia(answer);
   }
 
-  cacheMedia(urls: readonly string[]): Promise<void> {
-    return this.media.cacheMedia(urls);
-  }
-
   prefetchTraining(): Promise<boolean> {
     return this.media.prefetchTraining();
   }
