@@ -236,6 +236,37 @@ const workoutDay: Migration = {
   },
 };
 
+/** The training profile (health data in columns of their own, erased apart) and every programme made. */
+const training: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("training_profiles")
+      .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+      .addColumn("goal", "text", (c) => c.notNull())
+      .addColumn("level", "text", (c) => c.notNull())
+      .addColumn("days", "integer", (c) => c.notNull())
+      .addColumn("duration", "integer", (c) => c.notNull())
+      .addColumn("location", "text", (c) => c.notNull())
+      .addColumn("equipment", "text", (c) => c.notNull().defaultTo("[]"))
+      .addColumn("prefs", "text", (c) => c.notNull().defaultTo("{}"))
+      .addColumn("limitations", "text", (c) => c.notNull().defaultTo("[]"))
+      .addColumn("parq", "text", (c) => c.notNull().defaultTo("[]"))
+      .addColumn("health_note", "text", (c) => c.notNull().defaultTo(""))
+      .addColumn("consent_at", "real")
+      .addColumn("updated", "real", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("programs")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("created", "real", (c) => c.notNull())
+      .addColumn("updated", "real", (c) => c.notNull())
+      .addColumn("data", "text", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("programs_user").on("programs").columns(["user_id", "id"]).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -245,6 +276,7 @@ export const migrations: MigrationProvider = {
       "0003_goal_decisions": goalDecisions,
       "0004_signin_counters": signinCounters,
       "0005_workout_day": workoutDay,
+      "0006_training": training,
     };
   },
 };

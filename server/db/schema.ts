@@ -182,6 +182,38 @@ export interface SigninCountersTable {
   expires: number;
 }
 
+/** One per user; the health columns are kept only with the user's consent. */
+export interface TrainingProfilesTable {
+  user_id: number;
+  goal: string;
+  level: string;
+  days: number;
+  duration: number;
+  location: string;
+  /** JSON list of equipment keys */
+  equipment: string;
+  /** JSON record: avoid (exercise keys), cardio (boolean) */
+  prefs: string;
+  /** JSON list of limitation keys */
+  limitations: Generated<string>;
+  /** JSON list of booleans, one per readiness question */
+  parq: Generated<string>;
+  health_note: Generated<string>;
+  /** seconds since the epoch of the consent that keeps the health columns; null without */
+  consent_at: number | null;
+  updated: number;
+}
+
+/** Every programme a user was given; the one with the highest id is the current one. */
+export interface ProgramsTable {
+  id: Generated<number>;
+  user_id: number;
+  created: number;
+  updated: number;
+  /** JSON of the programme */
+  data: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -197,6 +229,8 @@ export interface Database {
   favorite_meals: FavoriteMealsTable;
   goal_decisions: GoalDecisionsTable;
   signin_counters: SigninCountersTable;
+  training_profiles: TrainingProfilesTable;
+  programs: ProgramsTable;
 }
 
 /** The database or one of its transactions: what a statement runs on. */

@@ -1,6 +1,7 @@
 // What a user trains with, as the training profile says: the equipment at hand and the physical
 // limitations. The library marks and leaves out exercises with it.
 import type { Db } from "../db/open.ts";
+import { readProfile } from "./profile.ts";
 
 export interface TrainingGear {
   /** equipment keys; bodyweight exercises need none */
@@ -10,6 +11,7 @@ export interface TrainingGear {
 }
 
 /** The user's gear from the training profile; null while the user has none. */
-export async function gearOf(_db: Db, _userId: number): Promise<TrainingGear | null> {
-  return null;
+export async function gearOf(db: Db, userId: number): Promise<TrainingGear | null> {
+  const p = await readProfile(db, userId);
+  return p ? { equipment: p.equipment, limitations: p.health.limitations } : null;
 }
