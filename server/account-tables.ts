@@ -25,6 +25,10 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: "activities", owner: "user_id", export: "entrainement" },
   { table: "workouts", owner: "user_id", export: "entrainement" },
   { table: "photos", owner: "user_id", export: "photos" },
+  // the training profile, health data included (kept only with the user's consent)
+  { table: "training_profiles", owner: "user_id", export: "profil_entrainement" },
+  // the current programme and every earlier one
+  { table: "programs", owner: "user_id", export: "programmes" },
   // the day's count of analyses asked of the AI provider
   { table: "ai_usage", owner: "user_id", export: null },
   // the answers already given to a phone's operations, so that a push sent twice applies once

@@ -34,6 +34,7 @@ export const MISSED = {
 } as const;
 export const RISKY = "Déconseillé pour ta limitation : {a}.";
 export const LACKING = "Demande du matériel que tu n'as pas : {a}.";
+export const RISKY_LACKING = "Déconseillé pour ta limitation ({a}) et demande du matériel que tu n'as pas ({b}).";
 export const RISKY_TOP = "« {a} » est déconseillé pour ta limitation : {b}.";
 export const LACKING_TOP = "« {a} » demande du matériel que tu n'as pas : {b}.";
 
@@ -111,16 +112,24 @@ export function warned(program: Program, profile: TrainingProfile, lib: Library)
     exercises: s.exercises.map((pe) => {
       const { warning: _old, ...rest } = pe;
       const c = concernOf(pe.key, profile, lib);
-      const texts: string[] = [];
       const name = lib.byKey.get(pe.key)?.fr ?? pe.key;
-      if (c.risky.length) texts.push(fill(RISKY, { a: label("limitations", c.risky) }));
-      if (c.lacking.length) texts.push(fill(LACKING, { a: label("equipment", c.lacking) }));
+      const risky = label("limitations", c.risky);
+      const lacking = label("equipment", c.lacking);
+      // one sentence, so that the page finds its translation
+      const warning =
+        c.risky.length && c.lacking.length
+          ? fill(RISKY_LACKING, { a: risky, b: lacking })
+          : c.risky.length
+            ? fill(RISKY, { a: risky })
+            : c.lacking.length
+              ? fill(LACKING, { a: lacking })
+              : null;
       if (!seen.has(pe.key)) {
         seen.add(pe.key);
-        if (c.risky.length) concerns.push(fill(RISKY_TOP, { a: name, b: label("limitations", c.risky) }));
-        if (c.lacking.length) concerns.push(fill(LACKING_TOP, { a: name, b: label("equipment", c.lacking) }));
+        if (c.risky.length) concerns.push(fill(RISKY_TOP, { a: name, b: risky }));
+        if (c.lacking.length) concerns.push(fill(LACKING_TOP, { a: name, b: lacking }));
       }
-      return texts.length ? { ...rest, warning: texts.join(" ") } : rest;
+      return warning ? { ...rest, warning } : rest;
     }),
   }));
   return {
