@@ -61,7 +61,7 @@ describe("the balance card in English", { skip }, () => {
         "Today's balance",
         "🫀Base burnresting metabolism × 1.21,650",
         "🔥+ Active calorieswatch 900 · Vitrelle workouts 300 · entries 34 · 2 workout(s) counted once (the watch's value) · 👣 8,421 steps+1,234",
-        "🗓️+ Planned workout: Haut du corpsestimate (45 min); replaced by the real value after your workout+250 planned",
+        "🗓️+ Planned workout: Upper bodyestimate (45 min); replaced by the real value after your workout+250 planned",
         "= Burned today3,214",
         "≈ Expected by end of day3,464",
         "🍽️− Eaten−1,800",
@@ -111,8 +111,8 @@ describe("the balance card in English", { skip }, () => {
     test(c.name, async () => {
       const shown = await draw(await c.draw());
       assert.deepEqual(shown.split("\n").filter(Boolean), c.lines);
-      // the planned workout's name is the user's data
-      await expectNoMissing(page, ["Haut du corps"]);
+      // a generated workout's name is in the dictionary too
+      await expectNoMissing(page);
     });
   }
 });
