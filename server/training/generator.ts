@@ -235,14 +235,14 @@ function groupOf(e: GenExercise): string {
     case "charniere":
       return "Fessiers et ischios";
     case "poussee_horizontale":
-      return "Pectoraux";
+      return "Poitrine";
     case "poussee_verticale":
       return "Épaules";
     case "tirage_horizontal":
     case "tirage_vertical":
       return "Dos";
     case "isolation_haut":
-      return m.startsWith("deltoides") ? "Épaules" : m === "pectoraux" ? "Pectoraux" : m === "trapezes" || m === "cou" ? "Dos" : "Bras";
+      return m.startsWith("deltoides") ? "Épaules" : m === "pectoraux" ? "Poitrine" : m === "trapezes" || m === "cou" ? "Dos" : "Bras";
     case "gainage":
     case "rotation":
       return "Tronc";
