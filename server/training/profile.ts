@@ -4,7 +4,7 @@ import type { Db } from "../db/open.ts";
 import type { Selectable } from "kysely";
 import type { TrainingProfilesTable } from "../db/schema.ts";
 import { bad } from "../errors.ts";
-import { isRec, type Rec } from "../../src/shared/guards.ts";
+import { isRec, parsed, type Rec } from "../../src/shared/guards.ts";
 import { shownText } from "../../src/shared/journal-input.ts";
 import { NO_EQUIPMENT, type Lang } from "../../src/shared/training/exercise.ts";
 import type { Library } from "./library.ts";
@@ -56,21 +56,14 @@ const DEFAULTS: TrainingProfile = {
   health: { limitations: [], parq: [], note: "" },
 };
 
-function parsed(json: string): unknown {
-  try {
-    return JSON.parse(json);
-  } catch {
-    return null;
-  }
-}
 const strings = (json: string): string[] => {
-  const v = parsed(json);
+  const v = parsed(json, null);
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
 };
 
 function fromRow(row: Selectable<TrainingProfilesTable>): StoredProfile {
-  const prefs = parsed(row.prefs);
-  const parq = parsed(row.parq);
+  const prefs = parsed(row.prefs, null);
+  const parq = parsed(row.parq, null);
   return {
     goal: row.goal as TrainingProfile["goal"],
     level: row.level as TrainingProfile["level"],

@@ -1,7 +1,7 @@
 // The training programme as the service stores it and the phone caches it, and the calendar of the
 // days ahead that both build from it.
 import { shiftDay } from "../day.ts";
-import { isRec, numericOrZero, type Rec } from "../guards.ts";
+import { isRec, coercedOrZero, type Rec } from "../guards.ts";
 
 /** A warm-up or cool-down item: an exercise key and its dose as shown ("3 min", "30 s par côté"). */
 export interface Dose {
@@ -67,8 +67,8 @@ export function weekday(day: string): number {
  */
 export function upcoming(program: Program | Rec, start: string, days = 7): CalendarEntry[] {
   const sessions = Array.isArray(program.sessions) ? program.sessions : [];
-  const weekDays = new Set(Array.isArray(program.week_days) ? program.week_days.map(numericOrZero) : []);
-  const next = Math.trunc(numericOrZero(program.next_index));
+  const weekDays = new Set(Array.isArray(program.week_days) ? program.week_days.map(coercedOrZero) : []);
+  const next = Math.trunc(coercedOrZero(program.next_index));
   const n = sessions.length;
   const out: CalendarEntry[] = [];
   let placed = 0;
