@@ -1,4 +1,5 @@
 // Requesters of the bridge: the service requester (router) and the engine requester built on it.
+import { parsed } from "../shared/guards.ts";
 import { lang } from "../shared/tr.ts";
 import { NetworkError, type Http, type HttpAnswer, type HttpOptions } from "../engine/types.ts";
 import type { B64Answer, Remote, RemoteAnswer, RemoteOptions } from "./types.ts";
@@ -32,13 +33,6 @@ async function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>):
   }
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 export function toBase64(bytes: Uint8Array): string {
   let bin = "";
@@ -68,7 +62,7 @@ export function makeRemote(base: string, fetchFn: FetchFn = globalThis.fetch.bin
       return within(opts.timeoutMs ?? DEFAULT_MS, async (signal) => {
         const res = await fetchFn(base + path, { method, headers, body: opts.raw ?? opts.body, signal });
         const text = await res.text();
-        return { status: res.status, json: parseJson(text), text, type: res.headers.get("Content-Type") ?? "" };
+        return { status: res.status, json: parsed(text, null), text, type: res.headers.get("Content-Type") ?? "" };
       });
     },
     fetchB64(path: string, timeoutMs = DEFAULT_MS): Promise<B64Answer> {

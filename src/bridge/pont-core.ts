@@ -5,19 +5,18 @@
 // account.ts, and whether the service can be reached is the `Online` object the router is given.
 import { uuid4, type Engine } from "../engine/core.ts";
 import { familiesOf, type Answer, type Family, type Local, type PageRequest, type Route } from "../engine/local-answers.ts";
-import { isRec, type Rec } from "../shared/guards.ts";
+import { isRec, parsed, type Rec } from "../shared/guards.ts";
 import { ROW_UUID } from "../shared/journal-input.ts";
 import { API_MS, accountAnswer, authHeaders } from "./account.ts";
 import { FAMILIES, offline, shown } from "./local/dispatch.ts";
 import { MediaCache } from "./media.ts";
 import type { Online } from "./online.ts";
-import { PhotoQueue, type QueuedPhoto } from "./photos/queue.ts";
+import { ANALYZE_MS, PhotoQueue, type QueuedPhoto } from "./photos/queue.ts";
 import { TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
 import { ignore } from "./ignore.ts";
 import type { Remote, RemoteAnswer } from "./types.ts";
 
 const MENU_MS = 180000;
-const ANALYZE_MS = 120000;
 
 export const SLOW =
   "Le serveur répond lentement. Réessaie dans un instant (si c'était un ajout, vérifie d'abord qu'il n'est pas déjà là).";
@@ -60,15 +59,6 @@ function timeoutFor(path: string): number {
   if (path.startsWith("/api/menu/generer") || path.startsWith("/api/menu/refaire")) return MENU_MS;
   if (path.startsWith("/api/analyze")) return ANALYZE_MS;
   return API_MS;
-}
-
-function parseJson(body: RequestOptions["body"]): unknown {
-  if (typeof body !== "string" || body === "") return undefined;
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 function isForm(v: unknown): v is FormData {
@@ -121,14 +111,15 @@ export class Pont implements Local {
   async handle(method = "GET", url: string, opts: RequestOptions = {}): Promise<Answer> {
     const u = new URL(url, ORIGIN);
     const raw = opts.body ?? undefined;
-    const parsed = parseJson(raw);
+    // the body's JSON, when it is JSON text
+    const json = parsed(raw, undefined);
     const req: Request = {
       method: method.toUpperCase(),
       path: u.pathname,
       url: u,
       full: u.pathname + u.search,
-      parsed,
-      body: isRec(parsed) ? parsed : {},
+      parsed: json,
+      body: isRec(json) ? json : {},
       form: isForm(raw) ? raw : null,
       raw,
       headers: opts.headers ?? {},

@@ -1,7 +1,7 @@
 // The page's request function: cookies of the site, JSON in and out, the user's own calendar day
 // (so the service's "today" is the user's), and the status rules that end a session (401) or send
 // the user to the set-up screen (403 with `must_setup`).
-import { recOrEmpty } from "../../shared/guards.ts";
+import { parsed, recOrEmpty } from "../../shared/guards.ts";
 import { LOCAL_DAY } from "../../shared/journal-input.ts";
 import { today } from "./days.ts";
 import { shell } from "./shell.ts";
@@ -29,15 +29,6 @@ export class ApiError extends Error {
 }
 
 export const UNREACHABLE = "Impossible de joindre le service. Vérifie ta connexion et réessaie.";
-
-/** An answer's JSON, or an empty record when it is not JSON. */
-export function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return {};
-  }
-}
 
 /**
  * The failure of an answer outside 200–299, after the page's session rules: a 401 signs out
@@ -69,7 +60,8 @@ export async function api<T = unknown>(path: string, opts: ApiOptions = {}): Pro
   } catch {
     throw new ApiError(UNREACHABLE, 0, {});
   }
-  const answer = parse(text);
+  // an answer that is not JSON reads as an empty record
+  const answer = parsed(text, {});
   if (res.ok) return answer as T;
   throw failure(res.status, recOrEmpty(answer), `Erreur ${res.status}`, opts.quiet);
 }

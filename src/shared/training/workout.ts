@@ -1,7 +1,7 @@
 // A workout's data from start to finish, computed alike by the service and the phone: the
 // proposed loads and tips of a new workout, the cleaning of what a page sends, the figures of
 // the end (minutes, volume, calories) and the advice shown after it.
-import { isRec, coercedOrZero, type Rec } from "../guards.ts";
+import { coercedOrZero, isRec, parsed, type Rec } from "../guards.ts";
 
 export type WorkoutStatus = "en_cours" | "terminee" | "interrompue";
 export const FINISHED: readonly WorkoutStatus[] = ["terminee", "interrompue"];
@@ -83,13 +83,8 @@ export const tenth = (n: number) => Math.round(n * 10) / 10;
 /** Stored or received workout data as a record: JSON text is parsed, what does not parse is empty. */
 export function dataOf(v: unknown): Rec {
   if (isRec(v)) return v;
-  if (typeof v !== "string" || v === "") return {};
-  try {
-    const r: unknown = JSON.parse(v);
-    return isRec(r) ? r : {};
-  } catch {
-    return {};
-  }
+  const r = parsed(v, {});
+  return isRec(r) ? r : {};
 }
 
 /** The last whole number written in the text (8-12 gives 12), or null when it holds no digit. */

@@ -1,7 +1,7 @@
 // The analysis upload: like the page's request function, but over a request object that reports
 // when the body has been handed over, with a two-minute wait and texts of its own.
-import { recOrEmpty } from "../../../shared/guards.ts";
-import { ApiError, failure, parse } from "../api.ts";
+import { parsed, recOrEmpty } from "../../../shared/guards.ts";
+import { ApiError, failure } from "../api.ts";
 import { unbusy } from "./busy.ts";
 
 const SEND_MS = 120_000;
@@ -29,7 +29,7 @@ export function apiSend<T>(path: string, body: FormData | { json: unknown }, upl
     xhr.upload.onload = () => uploaded();
     xhr.onload = () => {
       uploaded();
-      const data = recOrEmpty(parse(xhr.responseText));
+      const data = recOrEmpty(parsed(xhr.responseText, {}));
       if (xhr.status >= 200 && xhr.status <= 299) resolve(data as T);
       else reject(refusal(xhr.status, data));
     };
