@@ -93,7 +93,7 @@ export const LEVEL_CAPS: Readonly<Record<Level, LevelCaps>> = {
   avance: { cap: 3, aim: 2.5, maxSets: 5, maxExercises: 10, hold: 40 },
 };
 
-/** Strength reps of a beginner, and of anyone in prudent mode, never go as low as 4-6. */
+/** Strength reps of a beginner, and of anyone in prudent mode, never go as low as 4-6; nor do the lifts after the first ones. */
 const SAFER_STRENGTH = { debutant: "6-8", prudent: "8-10" };
 /** Vigorous efforts (jumps, sprints, swings), from this MET value up: intervals only, and never in prudent mode. */
 export const VIGOROUS_MET = 7.5;
@@ -261,8 +261,9 @@ interface Rules {
   aim: number;
   pref: Readonly<Record<string, number>>;
   bodyweightPref: number;
-  /** reps of the main exercises */
+  /** reps of the main exercises, and of the lifts that follow them */
   reps: string;
+  laterReps: string;
   rest: { min: number; base: number; max: number };
   loadNote: string;
   cardio: boolean;
@@ -294,6 +295,7 @@ function rulesOf(p: TrainingProfile): Rules {
     pref: goal.light ? LIGHT_PREF : beginner ? BEGINNER_HEAVY_PREF : HEAVY_PREF,
     bodyweightPref: goal.light ? BODYWEIGHT_PREF.light : BODYWEIGHT_PREF.heavy,
     reps,
+    laterReps: p.goal === "force" ? (prudent || beginner ? SAFER_STRENGTH.prudent : SAFER_STRENGTH.debutant) : reps,
     rest,
     loadNote,
     cardio: p.prefs.cardio,
@@ -360,19 +362,21 @@ interface Item {
   main: boolean;
 }
 
-function repsOf(e: GenExercise, main: boolean, r: Rules): string {
+/** `lead`: the workout's first lift of its family, at the goal's own repetitions; later ones take a few more. */
+function repsOf(item: Item, lead: boolean, r: Rules): string {
+  const e = item.ex;
   if (HOLDS.has(e.key) || TIMED_PATTERNS.has(e.pattern)) {
     return `${r.level.hold + (r.goal.light ? 10 : 0)} s`;
   }
-  return main ? r.reps : r.goal.small;
+  return !item.main ? r.goal.small : lead ? r.reps : r.laterReps;
 }
 
 /** Isolation and trunk work rests half as long as the main lifts, 30 to 90 s. */
 const smallRest = (rest: number) => Math.min(90, Math.max(30, round15(rest / 2)));
 
-function planned(item: Item, rest: number, r: Rules): PlannedExercise {
+function planned(item: Item, lead: boolean, rest: number, r: Rules): PlannedExercise {
   const e = item.ex;
-  const out: PlannedExercise = { key: e.key, sets: item.sets, reps: repsOf(e, item.main, r), rest: item.main ? rest : smallRest(rest) };
+  const out: PlannedExercise = { key: e.key, sets: item.sets, reps: repsOf(item, lead, r), rest: item.main ? rest : smallRest(rest) };
   if (ONE_SIDE.test(e.key)) out.note = ONE_SIDE_NOTE;
   if (e.equipment.some((q) => LOADED.has(q))) out.load_note = r.loadNote;
   return out;
@@ -468,7 +472,8 @@ function endsFor(pool: readonly GenExercise[], focus: Focus, duration: number): 
     mobility: forFocus(pool, "mobilite", focus),
     mobilityCount: 2,
     stretches: forFocus(pool, "etirement", focus),
-    stretchCount: 2,
+    // a workout of 45 minutes or more ends with three stretches at least
+    stretchCount: duration >= 45 ? 3 : 2,
     longStretch: false,
   };
 }
@@ -503,18 +508,25 @@ interface Draft {
 const ORDER = (e: GenExercise) => (FAMILY[e.pattern] ? 0 : CORE.has(e.pattern) ? 2 : 1);
 
 function workoutOf(d: Draft, r: Rules): PlannedWorkout {
-  const items = d.items
+  const sorted = d.items
     .map((it, i) => ({ it, i }))
     .sort((a, b) => ORDER(a.it.ex) - ORDER(b.it.ex) || a.i - b.i)
-    .map(({ it }) => planned(it, d.rest, r));
-  if (d.cardio) items.push(cardioExercise(d.cardio));
+    .map(({ it }) => it);
+  const led = new Set<Family>();
+  const exercises = sorted.map((it) => {
+    const fam = FAMILY[it.ex.pattern];
+    const lead = fam !== undefined && !led.has(fam);
+    if (fam) led.add(fam);
+    return planned(it, lead, d.rest, r);
+  });
+  if (d.cardio) exercises.push(cardioExercise(d.cardio));
   const all = [...d.items.map((i) => i.ex), ...(d.cardio ? [d.cardio.ex] : [])];
   return {
     name: d.plan.name,
     groups: [...new Set(all.map(groupOf))],
     warmup: warmupOf(d.ends),
     cooldown: cooldownOf(d.ends),
-    exercises: items,
+    exercises,
   };
 }
 
