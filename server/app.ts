@@ -18,6 +18,7 @@ import { moduleRoutes } from "./routes/modules.ts";
 import { library } from "./training/library.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { analyzeRoutes } from "./routes/analyze.ts";
+import { deviceRoutes } from "./routes/devices.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
 import { goalRoutes } from "./routes/goal.ts";
 import { journalRoutes } from "./routes/journal.ts";
@@ -87,6 +88,7 @@ export async function buildApp(config: Config): Promise<Service> {
     const throttle = makeThrottle(db, config.rateLimits);
     accountRoutes(app, ctx, throttle);
     phoneAuthRoutes(app, ctx, throttle);
+    deviceRoutes(app, ctx);
     syncRoutes(app, ctx);
     journalRoutes(app, ctx);
     quickRoutes(app, ctx);

@@ -80,6 +80,8 @@ export interface Config {
   photoMaxBytes: number;
   /** room the photos of one account may take, bytes */
   photoQuotaBytes: number;
+  /** longest life of a browser session or phone sign-in from its sign-in, seconds */
+  sessionMaxS: number;
 }
 
 export class ConfigError extends Error {}
@@ -212,5 +214,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ai: aiSettings(env),
     photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,
     photoQuotaBytes: int(env.PHOTO_QUOTA_MB, "PHOTO_QUOTA_MB", 1024, 10, 1_000_000) * 1024 * 1024,
+    sessionMaxS: int(env.SESSION_MAX_DAYS, "SESSION_MAX_DAYS", 365, 1, 3650) * DAY,
   };
 }

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { createAccount } from "../../server/accounts.ts";
-import { openSession } from "../../server/auth/sessions.ts";
+import { DEFAULT_MAX_S, openSession } from "../../server/auth/sessions.ts";
 import type { DbSetting } from "../../server/config.ts";
 import { openDb } from "../../server/db/open.ts";
 import { applyPush } from "../../server/journal/sync.ts";
@@ -40,7 +40,7 @@ async function seed(setting: DbSetting, clients: number): Promise<string[]> {
       ]);
       const full = ops.map((o) => ({ ...o, op_id: randomUUID(), uuid: randomUUID(), action: "upsert", base_rev: null, updated_at: Date.now() / 1000 }));
       for (let i = 0; i < full.length; i += 50) await applyPush(db, user.id, full.slice(i, i + 50), isoDay);
-      for (let c = a; c < clients; c += ACCOUNTS) tokens.push(await openSession(db, user.id, "token", { id: `banc-${c}`, label: "Android" }));
+      for (let c = a; c < clients; c += ACCOUNTS) tokens.push(await openSession(db, user.id, "token", DEFAULT_MAX_S, { id: `banc-${c}`, label: "Android" }));
     }
   } finally {
     await db.destroy();

@@ -14,14 +14,19 @@ const TOUCH_S = 3600;
 
 const nowS = () => Date.now() / 1000;
 
+/** A session's life from its sign-in, renewed or not (SESSION_MAX_DAYS). */
+export const DEFAULT_MAX_S = 365 * DAY_S;
+
 export async function openSession(
   db: Db,
   userId: number,
   kind: SessionKind,
+  maxS: number,
   device: { id?: string | null; label?: string | null } = {},
 ): Promise<string> {
   const secret = newSecret();
   const now = nowS();
+  const ends = now + maxS;
   await db
     .insertInto("sessions")
     .values({
@@ -32,7 +37,8 @@ export async function openSession(
       label: device.label ?? null,
       created: now,
       last_used: now,
-      expires: now + TTL_S[kind],
+      expires: Math.min(now + TTL_S[kind], ends),
+      ends,
     })
     .execute();
   return secret;
@@ -48,6 +54,7 @@ interface SessionColumns {
   session_created: number;
   session_last_used: number;
   session_expires: number;
+  session_ends: number;
 }
 
 /**
@@ -57,7 +64,7 @@ interface SessionColumns {
 export async function findSession(db: Db, secret: string, kind: SessionKind): Promise<{ session: Session; user: User } | null> {
   const { rows } = await sql<User & SessionColumns>`SELECT users.*, sessions.id AS session_id, sessions.kind AS session_kind,
       sessions.secret_hash AS session_secret_hash, sessions.device_id AS session_device_id, sessions.label AS session_label,
-      sessions.created AS session_created, sessions.last_used AS session_last_used, sessions.expires AS session_expires
+      sessions.created AS session_created, sessions.last_used AS session_last_used, sessions.expires AS session_expires, sessions.ends AS session_ends
     FROM sessions INNER JOIN users ON users.id = sessions.user_id
     WHERE sessions.secret_hash = ${digest(secret)} AND sessions.kind = ${kind}`.execute(db);
   const found = rows[0];
@@ -71,6 +78,7 @@ export async function findSession(db: Db, secret: string, kind: SessionKind): Pr
     session_created,
     session_last_used,
     session_expires,
+    session_ends,
     ...user
   } = found;
   const session: Session = {
@@ -83,20 +91,45 @@ export async function findSession(db: Db, secret: string, kind: SessionKind): Pr
     created: session_created,
     last_used: session_last_used,
     expires: session_expires,
+    ends: session_ends,
   };
   const now = nowS();
-  if (session.expires <= now) {
+  if (session.expires <= now || session.ends <= now) {
     await db.deleteFrom("sessions").where("id", "=", session.id).execute();
     return null;
   }
   if (now - session.last_used > TOUCH_S) {
     await db
       .updateTable("sessions")
-      .set({ last_used: now, expires: now + TTL_S[kind] })
+      .set({ last_used: now, expires: Math.min(now + TTL_S[kind], session.ends) })
       .where("id", "=", session.id)
       .execute();
   }
   return { session, user };
+}
+
+export interface Device {
+  id: number;
+  /** "cookie" (a browser) or "token" (a phone) */
+  kind: string;
+  label: string | null;
+  created: number;
+  last_used: number;
+  /** the session the request came with */
+  current: boolean;
+}
+
+/** The account's signed-in browsers and phones, most recently used first; no secret, no device id. */
+export async function devicesOf(db: Db, userId: number, currentId: number): Promise<Device[]> {
+  const rows = await db
+    .selectFrom("sessions")
+    .select(["id", "kind", "label", "created", "last_used"])
+    .where("user_id", "=", userId)
+    .where("expires", ">", nowS())
+    .orderBy("last_used", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((r) => ({ ...r, created: Number(r.created), last_used: Number(r.last_used), current: r.id === currentId }));
 }
 
 export async function closeSession(db: Db, sessionId: number): Promise<void> {

@@ -267,6 +267,14 @@ const training: Migration = {
   },
 };
 
+/** A session's absolute end, whatever its use: renewal on use no longer keeps it for ever. */
+const sessionEnds: Migration = {
+  async up(db) {
+    await db.schema.alterTable("sessions").addColumn("ends", "real").execute();
+    await sql`UPDATE sessions SET ends = created + ${365 * 86400}`.execute(db);
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -277,6 +285,7 @@ export const migrations: MigrationProvider = {
       "0004_signin_counters": signinCounters,
       "0005_workout_day": workoutDay,
       "0006_training": training,
+      "0007_session_ends": sessionEnds,
     };
   },
 };

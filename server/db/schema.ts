@@ -47,7 +47,10 @@ export interface SessionsTable {
   label: string | null;
   created: number;
   last_used: number;
+  /** end of its inactivity window, moved on by each use up to `ends` */
   expires: number;
+  /** absolute end, fixed at sign-in */
+  ends: number;
 }
 
 /** Columns every journal row has. */

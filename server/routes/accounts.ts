@@ -24,7 +24,7 @@ import { HttpError, bad } from "../errors.ts";
 import { bodyOf, clearSessionCookie, header, setSessionCookie } from "../http.ts";
 import { profileChanges, profileOf, withAutoGoal } from "../profile.ts";
 
-export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
+export function accountRoutes(app: FastifyInstance, { db, config }: Ctx, throttle: Throttle): void {
   const ready = guard(db, "ready");
   const setup = guard(db, "setup");
 
@@ -42,7 +42,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throt
   async function newBrowserSession(req: FastifyRequest, reply: FastifyReply, userId: number) {
     const before = await cookieAuth(db, req);
     if (before) await closeSession(db, before.session.id);
-    setSessionCookie(req, reply, await openSession(db, userId, "cookie"));
+    setSessionCookie(req, reply, await openSession(db, userId, "cookie", config.sessionMaxS));
   }
 
   app.get("/api/health", async () => ({ ok: true }));

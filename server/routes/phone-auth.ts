@@ -9,7 +9,7 @@ import { HttpError } from "../errors.ts";
 import { bodyOf, header } from "../http.ts";
 import { text } from "../../src/shared/journal-input.ts";
 
-export function phoneAuthRoutes(app: FastifyInstance, { db }: Ctx, throttle: Throttle): void {
+export function phoneAuthRoutes(app: FastifyInstance, { db, config }: Ctx, throttle: Throttle): void {
   app.post("/api/v1/auth/token", async (req) => {
     const b = bodyOf(req);
     const { email, password } = loginInput(b);
@@ -22,7 +22,7 @@ export function phoneAuthRoutes(app: FastifyInstance, { db }: Ctx, throttle: Thr
     if (device) {
       await db.deleteFrom("sessions").where("user_id", "=", user.id).where("kind", "=", "token").where("device_id", "=", device).execute();
     }
-    const token = await openSession(db, user.id, "token", { id: device, label: text(b.label, 60, "Android") || "Android" });
+    const token = await openSession(db, user.id, "token", config.sessionMaxS, { id: device, label: text(b.label, 60, "Android") || "Android" });
     return { ok: true, token };
   });
 
