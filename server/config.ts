@@ -48,6 +48,8 @@ export interface RateLimits {
 export interface NetLimits {
   /** whole request, headers and body, from its first byte */
   requestTimeoutMs: number;
+  /** slowest sending a long body is allowed: its time limit grows with its length past `requestTimeoutMs` */
+  uploadBytesPerS: number;
   headersTimeoutMs: number;
   /** idle connection between two requests */
   keepAliveTimeoutMs: number;
@@ -205,9 +207,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     netLimits: {
       requestTimeoutMs: 60_000,
+      uploadBytesPerS: 16 * 1024,
       headersTimeoutMs: 15_000,
       keepAliveTimeoutMs: 20_000,
-      connectionsPerClient: int(env.CONNECTIONS_PER_ADDRESS, "CONNECTIONS_PER_ADDRESS", 50, 1, 100_000),
+      connectionsPerClient: int(env.CONNECTIONS_PER_ADDRESS, "CONNECTIONS_PER_ADDRESS", 256, 1, 100_000),
     },
     logRequests: env.LOG_REQUESTS !== "0",
     workers: int(env.WORKERS, "WORKERS", defaultWorkers(), 1, 64),

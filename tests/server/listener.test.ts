@@ -5,7 +5,7 @@ import { connect, type Socket } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { send, startService, type Running } from "../support/service.ts";
 
-const LIMITS = { requestTimeoutMs: 1500, headersTimeoutMs: 1000, keepAliveTimeoutMs: 1000, connectionsPerClient: 4 };
+const LIMITS = { requestTimeoutMs: 1500, uploadBytesPerS: 64 * 1024, headersTimeoutMs: 1000, keepAliveTimeoutMs: 1000, connectionsPerClient: 4 };
 /** Far beyond every limit above: a socket still open then was never dropped. */
 const GUARD_MS = 15_000;
 
@@ -57,6 +57,27 @@ describe("time limits", () => {
     assert.equal(JSON.parse(got.slice(got.indexOf("\r\n\r\n") + 4)).error, "Requête trop lente : le délai est dépassé.");
   });
 
+  test("a long body sent slowly has a limit sized to its length; a short one sent as slowly does not", async () => {
+    // 256 KB at the slowest allowed 64 KB/s may take 4 s; sent in 2.5 s, past the 1.5 s of a short request
+    const size = 256 * 1024;
+    const cases: [string, number, RegExp][] = [
+      ["long", size, /^HTTP\/1\.1 (?!408)\d{3}/],
+      ["short", 200, /^HTTP\/1\.1 408/],
+    ];
+    await Promise.all(
+      cases.map(async ([what, length, expected]) => {
+        const { socket, ended } = await hold(`POST /api/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`);
+        const body = Buffer.alloc(length, 0x20);
+        const steps = 10;
+        for (let i = 0; i < steps && !socket.destroyed; i++) {
+          await new Promise((r) => setTimeout(r, 250));
+          socket.write(body.subarray((i * length) / steps, ((i + 1) * length) / steps));
+        }
+        assert.match(await ended, expected, what);
+      }),
+    );
+  });
+
   test("headers that never end are dropped too", async () => {
     const { ended } = await hold("GET /api/health HTTP/1.1\r\nHost: x\r\nX-Lent: ");
     assert.notEqual(await ended, "open");
@@ -71,11 +92,13 @@ describe("time limits", () => {
 });
 
 describe("connections per address", () => {
-  test("one address past its cap is cut at once; another address is still answered", async () => {
+  test("one address past its cap is told so at once and closed; another address is still answered", async () => {
     const held = await Promise.all(Array.from({ length: LIMITS.connectionsPerClient }, () => hold(STALLED_BODY, "127.0.0.2")));
     const extra = await hold("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n", "127.0.0.2");
     const first = await Promise.race([extra.ended, ...held.map((h) => h.ended.then(() => "a held one closed first"))]);
-    assert.equal(first, "", "the connection past the cap closes without an answer");
+    assert.match(first, /^HTTP\/1\.1 429 /, "the connection past the cap is answered, then closed");
+    assert.match(first, /Retry-After: 5/);
+    assert.equal(JSON.parse(first.slice(first.indexOf("\r\n\r\n") + 4)).error, "Trop de connexions ouvertes depuis ton adresse. Réessaie dans un instant.");
     const health = await send(s.url, "GET", "/api/health");
     assert.equal(health.status, 200);
     for (const h of held) h.socket.destroy();
