@@ -74,6 +74,48 @@ describe("library answers", () => {
   });
 });
 
+describe("with a training profile", () => {
+  const gear = { equipment: ["halteres", "banc"], limitations: ["genou", "poignet"] };
+  let other: Awaited<ReturnType<typeof signedInBrowser>>;
+  before(async () => {
+    other = await signedInBrowser(s.url, { email: "biblio.profil@exemple.ca", password: PW });
+    const profile = {
+      goal: "forme",
+      level: "debutant",
+      days: 3,
+      duration: 45,
+      location: "maison",
+      equipment: gear.equipment,
+      prefs: { avoid: [], cardio: true },
+      health: { limitations: gear.limitations, parq: [], note: "" },
+      consent: true,
+    };
+    const r = await other("PUT", "/api/training/profile", profile);
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+  });
+
+  test("the library and one record mark what is risky for the user's limitations, for that user only", async () => {
+    const mine = (await other("GET", "/api/training/exercises")).json.exercises as { key: string; contra: string[]; blocked_for: string[] }[];
+    for (const r of mine) assert.deepEqual(r.blocked_for, r.contra.filter((c) => gear.limitations.includes(c)), r.key);
+    assert.deepEqual(mine.find((r) => r.key === "burpee")!.blocked_for, ["genou", "poignet"]);
+    assert.deepEqual((await other("GET", "/api/training/exercises/pompe")).json.blocked_for, ["poignet"]);
+    const stranger = (await inLang("/api/training/exercises")).json.exercises as { blocked_for: string[] }[];
+    assert.ok(stranger.every((r) => r.blocked_for.length === 0), "another account's limitations are not this one's");
+  });
+
+  test("substitutes use the profile's equipment and leave out what is risky for it", async () => {
+    const r = await other("GET", "/api/training/substitutes?key=developpe_couche_barre");
+    assert.equal(r.status, 200);
+    const subs = r.json.substitutes as { key: string; equipment: string[]; contra: string[]; reason: string }[];
+    assert.deepEqual(subs[0], { ...subs[0], key: "developpe_couche_halteres", reason: "Même mouvement, plus facile" });
+    for (const sub of subs) {
+      assert.ok(sub.equipment.every((q) => gear.equipment.includes(q)), sub.key);
+      assert.ok(!sub.contra.some((c) => gear.limitations.includes(c)), sub.key);
+    }
+    assert.ok(!subs.some((sub) => sub.key === "pompe"), "push-ups are risky for the wrist");
+  });
+});
+
 describe("the library's answer on the wire", () => {
   test("gzipped when the client takes it, plain otherwise, the same records either way", async () => {
     const cases: [string, string | null][] = [
