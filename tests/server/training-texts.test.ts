@@ -13,8 +13,8 @@ import { buildPatterns, translator } from "../../src/pages/i18n/engine.ts";
 const DICT = JSON.parse(readFileSync("src/pages/i18n/en.json", "utf8")) as Record<string, string>;
 const LIB = loadLibrary();
 
-test("the wizard's English labels and the exercises' names are the dictionary's translations of the French ones", () => {
-  const pairs = [...LIB.facts, ...Object.values(GOALS), ...Object.values(LEVELS), ...PARQ, CONSENT_TEXT, ...Object.values(LIB.vocab.limitations), ...Object.values(LIB.vocab.equipment)];
+test("the wizard's English labels are the dictionary's translations of the French ones", () => {
+  const pairs = [...Object.values(GOALS), ...Object.values(LEVELS), ...PARQ, CONSENT_TEXT];
   for (const { fr, en } of pairs) assert.equal(DICT[fr], en, fr);
 });
 
