@@ -1,15 +1,32 @@
 // Builds the page scripts into classic browser scripts under dist/, and copies the static pages.
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { settingsFor } from "../src/bridge/config.ts";
 import { renderIcons } from "./icons.ts";
 
-const out = "dist";
-rmSync(out, { recursive: true, force: true });
+// Built beside dist/ and swapped in at the end, so that a service serving dist/ meanwhile (a test
+// run beside it) keeps answering from the previous build until the new one is whole.
+const target = "dist";
+const out = `.dist-new-${process.pid}`;
+const retired = `.dist-old-${process.pid}`;
+for (const name of readdirSync(".")) {
+  const left = /^\.dist-(?:new|old)-(\d+)$/.exec(name);
+  if (left && !alive(Number(left[1]))) rmSync(name, { recursive: true, force: true });
+}
 mkdirSync(join(out, "static"), { recursive: true });
+
+/** A build that ended halfway left its folders under its process id; a live one is still at work. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const pageScripts = existsSync("public/static")
   ? readdirSync("public/static").filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts"))
@@ -105,3 +122,8 @@ const exercisePictures = (existsSync(pictureDir) ? readdirSync(pictureDir) : [])
 await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures], shared.exact, ["/app/", ...shared.folders]);
 // the site's offline worker, for the journal page at "/" in a browser
 await shellWorker(join(out, "sw.js"), "site", [["/", join(out, "index.html")], ...assets], ["/", ...shared.exact], shared.folders);
+
+// Two renames, with no moment in between long enough for a request to miss the folder.
+if (existsSync(target)) renameSync(target, retired);
+renameSync(out, target);
+rmSync(retired, { recursive: true, force: true });

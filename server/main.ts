@@ -9,6 +9,7 @@ import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { openDb } from "./db/open.ts";
 import { checkpointing } from "./db/sqlite.ts";
 import { LibraryError, library } from "./training/library.ts";
+import { startLine } from "./start-line.ts";
 
 /** A process that ends sooner than this after its start would only end again: the service stops. */
 const SHORT_LIFE_MS = 10_000;
@@ -16,6 +17,7 @@ const SHORT_LIFE_MS = 10_000;
 async function serve(config: Config): Promise<void> {
   const service = await buildApp(config);
   await service.app.listen({ port: config.port, host: config.host });
+  if (cluster.isPrimary) console.log(startLine(config));
   const stop = () => {
     service.close().then(
       () => process.exit(0),
@@ -60,6 +62,11 @@ async function supervise(config: Config): Promise<void> {
       console.error("Il s'est arrêté peu après son démarrage : le service s'arrête.");
       stopAll(1);
     } else start();
+  });
+  // Said once, when every first process listens; replacements later say nothing.
+  let listening = 0;
+  cluster.on("listening", () => {
+    if (++listening === config.workers) console.log(startLine(config));
   });
   for (let i = 0; i < config.workers; i++) start();
   process.once("SIGINT", () => stopAll(0));

@@ -38,18 +38,21 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   locale?: string;
   timezoneId?: string;
+  /** a profile folder to reuse (a browser closed and opened again); kept at close */
+  profile?: string;
 }
 
 /** A persistent context on a fresh profile, so that storage and service workers behave as in use. */
 export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium introuvable.");
-  const profile = mkdtempSync(join(tmpdir(), "vitrelle-chromium-"));
+  const { profile: given, ...shown } = opts;
+  const profile = given ?? mkdtempSync(join(tmpdir(), "vitrelle-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
-    ...opts,
+    ...shown,
     executablePath,
     headless: true,
-    locale: opts.locale ?? "fr-CA",
+    locale: shown.locale ?? "fr-CA",
     args: [
       "--headless",
       "--disable-gpu",
@@ -64,7 +67,7 @@ export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
     context,
     async close() {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (!given) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

@@ -34,6 +34,18 @@ const scope = self as unknown as {
   postMessage(message: WorkerReply): void;
 };
 
+/**
+ * The library tries at every start to install its other OPFS file system as well, the one that
+ * needs the cross-origin isolation headers (COOP/COEP), and warns when it cannot. The pool used
+ * here needs no such header: that attempt's warning says nothing true about this journal.
+ */
+const OTHER_OPFS = "Ignoring inability to install OPFS sqlite3_vfs";
+(globalThis as { sqlite3ApiConfig?: { warn: (...args: unknown[]) => void } }).sqlite3ApiConfig = {
+  warn: (...args) => {
+    if (!String(args[0]).startsWith(OTHER_OPFS)) console.warn(...args);
+  },
+};
+
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Holds the lock for the worker's whole life; fails when another tab keeps it. */

@@ -1,0 +1,53 @@
+// The build run beside a service serving its output: every request answered meanwhile gets a whole
+// file, from the old build or the new, never a missing one.
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import Fastify from "fastify";
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { test } from "node:test";
+import { builtFolder } from "../../server/routes/pages.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+
+/** Runs the build in `dir`, a project made of links to this one's sources. */
+function build(dir: string): Promise<number | null> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/build.ts")], { cwd: dir, stdio: ["ignore", "ignore", "inherit"] });
+    child.once("exit", done);
+  });
+}
+
+test("rebuilding while the service answers: no request misses a file, and no build folder is left behind", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "vitrelle-build-"));
+  for (const name of ["public", "src", "node_modules"]) symlinkSync(join(ROOT, name), join(dir, name));
+  const app = Fastify();
+  try {
+    assert.equal(await build(dir), 0);
+    await builtFolder(app, join(dir, "dist"), "/");
+    const paths = ["/", "/static/i18n.js", "/app/pont.js", "/manifest.webmanifest"];
+    const statuses = new Map<number, number>();
+    let building = true;
+    const rebuilt = (async () => {
+      for (let i = 0; i < 2; i++) assert.equal(await build(dir), 0);
+      building = false;
+    })();
+    while (building) {
+      for (const url of paths) {
+        const r = await app.inject({ url });
+        statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
+      }
+    }
+    await rebuilt;
+    assert.deepEqual([...statuses.keys()], [200], JSON.stringify([...statuses]));
+    assert.deepEqual(
+      readdirSync(dir).filter((n) => n.startsWith(".dist")),
+      [],
+    );
+    assert.ok(existsSync(join(dir, "dist/app/sw.js")));
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
