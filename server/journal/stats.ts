@@ -1,4 +1,4 @@
-// The progress statistics of the last 7 or 30 days: calories and macronutrients, weight with its
+// The progress statistics of a period (7, 30, 90 or 365 days): calories and macronutrients, weight with its
 // smoothed trend, the balance's projection, and hydration with its ISO weeks.
 import { activeOf } from "../../src/shared/bilan.ts";
 import type { Q, User } from "../db/schema.ts";
@@ -8,7 +8,7 @@ import { TREND_LOOKBACK_DAYS, daysBetween, trendOf, type Weighing } from "./tren
 import { isoWeekStart, shiftDay } from "../../src/shared/day.ts";
 import { round } from "./values.ts";
 
-export const STAT_PERIODS = [7, 30] as const;
+export const STAT_PERIODS = [7, 30, 90, 365] as const;
 
 /** The `n` day keys ending on `today`, oldest first. */
 export function periodDays(today: string, n: number): string[] {

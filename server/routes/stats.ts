@@ -1,4 +1,4 @@
-// The progress statistics of the last 7 or 30 days.
+// The progress statistics of the last 7, 30, 90 or 365 days.
 import type { FastifyInstance } from "fastify";
 import { authOf, guard } from "../auth/guard.ts";
 import { todayOf } from "../calendar.ts";
@@ -8,11 +8,11 @@ import { bad } from "../errors.ts";
 import { queryOf } from "../http.ts";
 import { STAT_PERIODS, statsAnswer } from "../journal/stats.ts";
 
-/** The period asked: 7 when absent; anything but 7 or 30 is refused. */
+/** The period asked: 7 when absent; anything but 7, 30, 90 or 365 is refused. */
 function periodOf(v: unknown): number {
   if (v === undefined || v === "") return 7;
   const n = Number(v);
-  if (!(STAT_PERIODS as readonly number[]).includes(n)) throw bad("Période invalide : 7 ou 30 jours.");
+  if (!(STAT_PERIODS as readonly number[]).includes(n)) throw bad("Période invalide : 7, 30, 90 ou 365 jours.");
   return n;
 }
 

@@ -98,10 +98,11 @@ for (const lang of ["fr", "en"] as Lang[]) {
         weigh(d(-5), 80),
         weigh(d(-1), 79),
       ]);
-      // 7 days: columns of (340 − 34 − 4) ÷ 7, bars 0.65 of that; scale M = 1.15 × 2000.
+      // 7 days: columns of (340 − 34 − 4) ÷ 7, bars 0.65 of that; 1.15 × 2000 = 2300 kcal, raised
+      // to the round step above it: a scale of 0 to 2 500 in steps of 500.
       const cw = 302 / 7;
       const bw = 0.65 * cw;
-      const m = 2300;
+      const m = 2500;
       const y = (v: number) => 8 + 142 * (1 - v / m);
       const cal = await attrs(page, "#progress svg:nth-of-type(1) rect", ["class", "x", "y", "width", "height"]);
       assert.deepEqual(
@@ -116,6 +117,13 @@ for (const lang of ["fr", "en"] as Lang[]) {
       near(todayBar.height, y(0) - y(2000), "height of today's bar");
       const goal = await attrs(page, "#progress svg:nth-of-type(1) line.ch-goal", ["y1"]);
       near(goal[0].y1, y(2000), "goal line");
+      const kcalAxis = await page.$$eval("#progress svg:nth-of-type(1) .ch-axis", (ts) => ts.map((t) => t.textContent?.replace(/\s/g, " ")));
+      assert.deepEqual(
+        kcalAxis,
+        lang === "fr" ? ["0", "500", "1 000", "1 500", "2 000", "2 500"] : ["0", "500", "1,000", "1,500", "2,000", "2,500"],
+      );
+      const goalLabel = await page.locator("#progress svg:nth-of-type(1) .ch-goal-label").textContent();
+      assert.equal(goalLabel?.replace(/\s/g, " "), t("objectif 2 000", "goal 2,000"));
 
       // Macros: d−3 has fat only, one purple segment of 20 × 9 kcal; today stacks three.
       const mac = await attrs(page, "#progress svg:nth-of-type(2) rect", ["class", "x", "y", "height"]);
@@ -130,8 +138,8 @@ for (const lang of ["fr", "en"] as Lang[]) {
       const labels = await page.$$eval("#progress svg:nth-of-type(1) .ch-day", (ts) => ts.map((t) => t.textContent));
       assert.deepEqual(labels, Array.from({ length: 7 }, (_, i) => weekday(d(i - 6), locale)));
 
-      // Weight: range 78 to 82 (79 − 1 and 81 + 1); the weighing before the period is the line's
-      // first point, at the period's first day, without a dot.
+      // Weight: range 78 to 82 (79 − 1 and 81 + 1) in round steps of 2 kg; the weighing before the
+      // period is the line's first point, at the period's first day, without a dot.
       const wy = (v: number) => 10 + 120 * (1 - (v - 78) / 4);
       const wx = (i: number) => 38 + (294 * i) / 6;
       const dots = await attrs(page, "#progress svg:nth-of-type(3) circle", ["cx", "cy"]);
@@ -146,7 +154,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       const trend = await attrs(page, "#progress svg:nth-of-type(3) polyline.ch-trend", ["points"]);
       assert.equal(trend[0].points.split(" ").length, 3, "carried value, then one point per weighing");
       const axis = await page.$$eval("#progress svg:nth-of-type(3) .ch-axis", (ts) => ts.map((t) => t.textContent));
-      assert.deepEqual(axis, ["78.0", "79.3", "80.7", "82.0"]);
+      assert.deepEqual(axis, ["78", "80", "82"]);
 
       const trendLine = await page.locator("#trend-line").innerText();
       if (lang === "fr") assert.match(trendLine, /^Tendance : \d+,\d kg · rythme −?-?\d+,\d\d kg\/semaine$/);
@@ -184,7 +192,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       const line = await j.page.locator("#trend-line").innerText();
       assert.equal(line, lang === "fr" ? "Tendance : 70,0 kg · rythme : il faut au moins 3 pesées en 3 semaines" : "Trend: 70.0 kg · pace: needs at least 3 weigh-ins within 3 weeks");
       const axis = await j.page.$$eval("#progress svg:nth-of-type(3) .ch-axis", (ts) => ts.map((t) => t.textContent));
-      assert.deepEqual([axis[0], axis[3]], ["69.0", "71.0"], "weights of 70.0 kg only: the axis runs from 69 to 71");
+      assert.deepEqual(axis, ["69", "70", "71"], "weights of 70.0 kg only: the axis runs from 69 to 71 in steps of 1 kg");
       if (lang === "en") await expectNoMissing(j.page, [`👤 ${NAME}`]);
     });
 
@@ -192,10 +200,11 @@ for (const lang of ["fr", "en"] as Lang[]) {
       const drink = (day: string, ml: number, label = "Eau"): [string, string, unknown] => ["POST", "/api/water", { day, ml, label }];
       const j = await account([drink(d(-6), 2000), drink(d(-6), 500, "Café"), drink(d(-2), 300)]);
       const { page } = j;
-      // 7 days, goal 2000 ml (no weight), scale M = the largest of 1.2 × 2000, 2500 and 500.
+      // 7 days, goal 2000 ml (no weight): the largest of 1.2 × 2000, 2500 and 500 is 2.5 L, raised
+      // to a round litre: a scale of 0 to 3 L.
       const cw = 302 / 7;
       const bw = 0.65 * cw;
-      const y = (v: number) => 8 + 122 * (1 - v / 2500);
+      const y = (v: number) => 8 + 122 * (1 - v / 3000);
       const bars = await attrs(page, "#water-stats svg rect", ["class", "x", "y", "height"]);
       assert.deepEqual(bars.map((b) => b.class), ["ch-bar ok", "ch-bar water"], "2.5 L reaches the goal, 300 ml does not");
       near(bars[0].x, 34 + (cw - bw) / 2, "first day's bar");
@@ -204,7 +213,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       near(bars[1].height, y(0) - y(300), "300 ml");
       near((await attrs(page, "#water-stats svg line.ch-goal", ["y1"]))[0].y1, y(2000), "goal line");
       const axis = await page.$$eval("#water-stats svg .ch-axis", (ts) => ts.map((t) => t.textContent));
-      assert.deepEqual(axis, lang === "fr" ? ["0,0", "0,8", "1,7", "2,5"] : ["0.0", "0.8", "1.7", "2.5"]);
+      assert.deepEqual(axis, ["0", "1", "2", "3"]);
       const card = await page.locator("#water-stats").innerText();
       const want =
         lang === "fr"
@@ -218,7 +227,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.click('[data-period="7"]');
       await page.waitForSelector("#water-stats");
       const oz = await page.$$eval("#water-stats svg .ch-axis", (ts) => ts.map((t) => t.textContent));
-      assert.deepEqual(oz, ["0", "28", "56", "85"], "ounces: v ÷ 29.5735, whole");
+      assert.deepEqual(oz, ["0", "50", "100"], "ounces: 2.5 L is 84.5 oz, in round steps of 50 oz");
       assert.ok((await page.locator("#water-stats").innerText()).includes(lang === "fr" ? "Axe : oz" : "Axis: oz"));
     });
 
@@ -239,8 +248,8 @@ for (const lang of ["fr", "en"] as Lang[]) {
     test("a weight typed in lb is stored in kg; deleting the latest weighing refreshes the profile", async () => {
       const j = await account([["PUT", "/api/me", { units: "lb" }], weigh(d(-3), 80)]);
       const { page } = j;
-      assert.equal(await page.inputValue("#wt-kg"), "176.4", "80 kg shown in lb");
-      assert.ok((await page.locator("#app").innerText()).includes("176.4 lb"));
+      assert.equal(await page.inputValue("#wt-kg"), t("176,4", "176.4"), "80 kg shown in lb");
+      assert.ok((await page.locator("#app").innerText()).includes(t("176,4 lb", "176.4 lb")));
 
       await page.fill("#wt-kg", "");
       await page.click("#wt-save");

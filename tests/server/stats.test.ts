@@ -110,14 +110,14 @@ describe("GET /api/stats", () => {
     assert.deepEqual([st.units, st.goal], ["kg", 2000]);
   });
 
-  test("the period: 7 when absent; anything but 7 or 30 refused", async () => {
+  test("the period: 7 when absent; 7, 30, 90 or 365 days, anything else refused", async () => {
     const a = await account();
     assert.equal((await a.b("GET", "/api/stats")).json.series.length, 7);
-    assert.equal((await a.b("GET", "/api/stats?days=7")).json.series.length, 7);
-    for (const bad of ["14", "0", "-7", "30.5", "tout", "365"]) {
+    for (const n of [7, 30, 90, 365]) assert.equal((await a.b("GET", `/api/stats?days=${n}`)).json.series.length, n);
+    for (const bad of ["14", "0", "-7", "30.5", "tout", "366", "3650"]) {
       const r = await a.b("GET", `/api/stats?days=${bad}`);
       assert.equal(r.status, 400, bad);
-      assert.equal(r.json.error, "Période invalide : 7 ou 30 jours.");
+      assert.equal(r.json.error, "Période invalide : 7, 30, 90 ou 365 jours.");
     }
     assert.equal((await send(s.url, "GET", "/api/stats?days=7")).status, 401);
   });

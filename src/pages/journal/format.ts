@@ -1,4 +1,5 @@
-// Numbers in the page's locale.
+// Numbers in the page's locale, through the one writer of src/shared.
+import { writeNumber } from "../../shared/numbers.ts";
 
 /** The locale the translation layer chose, French of Canada when it is absent. */
 export function pageLocale(): string {
@@ -10,19 +11,10 @@ export function pageLocale(): string {
 export const plural = (n: number): string => (n > 1 ? "s" : "");
 
 /** A number with exactly the given count of decimals: 1.5 is "1,5" in French. */
-export function fr(n: number, decimals = 1): string {
-  const value = Number.isFinite(n) ? n : 0;
-  return value.toLocaleString(pageLocale(), { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-}
+export const fr = (n: number, decimals = 1): string => writeNumber(n, pageLocale(), { min: decimals });
 
 /** A whole number with the locale's digit groups: 2000 is "2 000" in French; not a number gives 0. */
-export function whole(n: unknown): string {
-  const v = Number(n);
-  return Math.round(Number.isFinite(v) ? v : 0).toLocaleString(pageLocale());
-}
+export const whole = (n: unknown): string => writeNumber(n, pageLocale());
 
 /** A number with at most one decimal: 10.5 is "10,5" and 10 is "10" in French; not a number gives 0. */
-export function tenths(n: unknown): string {
-  const v = Number(n);
-  return (Number.isFinite(v) ? v : 0).toLocaleString(pageLocale(), { maximumFractionDigits: 1 });
-}
+export const tenths = (n: unknown): string => writeNumber(n, pageLocale(), { max: 1 });

@@ -1,6 +1,7 @@
 // The Progress screen: the period's charts, the smoothed weight, hydration statistics, the adaptive
 // goal card, the weight form with recent weighings, and the history of logged days.
 import { html, raw, type Markup } from "../../shared/html.ts";
+import { fieldNumber, readNumber } from "../../shared/numbers.ts";
 import { adaptCard, bindAdapt, type AdaptiveAnswer } from "./adapt.ts";
 import { api, messageOf } from "./api.ts";
 import { KG2LB, barChart, weightChart, wfmt } from "./charts.ts";
@@ -47,8 +48,16 @@ interface Weighing {
   kg: number;
 }
 
-/** The period shown, 7 or 30 days; it outlives the screen. */
-let statN: 7 | 30 = 7;
+type Period = 7 | 30 | 90 | 365;
+const PERIODS: [Period, string][] = [
+  [7, "7 jours"],
+  [30, "30 jours"],
+  [90, "90 jours"],
+  [365, "1 an"],
+];
+
+/** The period shown; it outlives the screen. */
+let statN: Period = 7;
 
 const signed = (v: number, text: string) => (v > 0 ? "+" : "") + text;
 
@@ -57,8 +66,8 @@ function spinner(): Markup {
 }
 
 function periodButtons(): Markup {
-  const b = (n: 7 | 30, label: string) => html`<button type="button" data-period="${n}" aria-pressed="${String(statN === n)}">${label}</button>`;
-  return html`<div class="seg" role="group">${b(7, "7 jours")}${b(30, "30 jours")}</div>`;
+  const b = ([n, label]: [Period, string]) => html`<button type="button" data-period="${n}" aria-pressed="${String(statN === n)}">${label}</button>`;
+  return html`<div class="seg" role="group" aria-label="Période">${PERIODS.map(b)}</div>`;
 }
 
 function caloriesPart(st: Stats): Markup {
@@ -67,7 +76,7 @@ function caloriesPart(st: Stats): Markup {
 <p class="muted">Moyenne : <b>${whole(st.avg.calories)}</b> kcal/jour (objectif ${whole(st.goal)}) · <span>${n} jour${plural(n)} noté${plural(n)}</span> · ${st.days_over} au-dessus</p>
 <h3>Macros (kcal)</h3>${barChart(st, "mac", pageLocale(), tenths)}
 <p class="legend"><span><i class="sq prot"></i>Protéines</span><span><i class="sq carb"></i>Glucides</span><span><i class="sq fat"></i>Lipides</span></p>
-<p class="muted">Moyenne : P ${st.avg.protein} g / ${st.macro_goals.protein} · G ${st.avg.carbs} g / ${st.macro_goals.carbs} · L ${st.avg.fat} g / ${st.macro_goals.fat}</p>`;
+<p class="muted">Moyenne : P ${tenths(st.avg.protein)} g / ${whole(st.macro_goals.protein)} · G ${tenths(st.avg.carbs)} g / ${whole(st.macro_goals.carbs)} · L ${tenths(st.avg.fat)} g / ${whole(st.macro_goals.fat)}</p>`;
 }
 
 function weightPart(st: Stats): Markup {
@@ -105,20 +114,17 @@ function weightForm(me: Profile | null, weights: Weighing[]): Markup {
   const lb = me?.units === "lb";
   const u = lb ? "lb" : "kg";
   const kg = me?.weight_kg ?? null;
-  const prefill = kg === null ? "" : lb ? (kg * KG2LB).toFixed(1) : String(kg);
+  const prefill = kg === null ? "" : fieldNumber(lb ? kg * KG2LB : kg, pageLocale(), lb ? 1 : 2);
   const now = today();
   const recent = [...weights].reverse().slice(0, 10);
   return html`<form class="card" id="wt-form" novalidate><h2>Ajouter mon poids</h2>
-<div class="row"><label class="field"><span>Poids (${u})</span><input id="wt-kg" type="number" inputmode="decimal" step="0.1" min="0" value="${prefill}"></label>
+<div class="row"><label class="field"><span>Poids (${u})</span><input id="wt-kg" type="text" inputmode="decimal" autocomplete="off" value="${prefill}"></label>
 <label class="field"><span>Jour</span><input id="wt-day" type="date" value="${now}" max="${now}"></label></div>
 <button type="submit" class="btn" id="wt-save">⚖️ Enregistrer</button>
 <p class="err" id="wt-err" role="alert"></p>
 ${me?.goal_mode === "auto" ? html`<p class="muted">Ton objectif automatique est recalculé avec ta dernière pesée.</p>` : ""}
 <ul class="list">${recent.map(
-    (w) => html`<li class="line"><span class="grow">${dayLabel(w.day)}</span><b>${wfmt(
-      w.kg,
-      u,
-    )}</b><button type="button" class="icon-btn" data-weight="${w.id}" title="Supprimer" aria-label="Supprimer">🗑️</button></li>`,
+    (w) => html`<li class="line"><span class="grow">${dayLabel(w.day)}</span><b>${wfmt(w.kg, u, pageLocale())}</b><button type="button" class="icon-btn" data-weight="${w.id}" title="Supprimer" aria-label="Supprimer">🗑️</button></li>`,
   )}</ul></form>`;
 }
 
@@ -137,8 +143,8 @@ function historyCard(h: History): Markup {
 
 async function saveWeight(): Promise<void> {
   const err = $("#wt-err");
-  const n = Number(value("#wt-kg").replace(",", "."));
-  if (!(n > 0) || !Number.isFinite(n)) {
+  const n = readNumber(value("#wt-kg"));
+  if (n === null || !(n > 0)) {
     if (err) err.textContent = "Entre ton poids.";
     return;
   }
@@ -175,7 +181,7 @@ function backToWeights(): void {
 function bind(): void {
   for (const b of document.querySelectorAll<HTMLButtonElement>("#app [data-period]")) {
     b.addEventListener("click", () => {
-      statN = b.dataset.period === "30" ? 30 : 7;
+      statN = PERIODS.find(([n]) => String(n) === b.dataset.period)?.[0] ?? 7;
       void viewHistory().then(() => $<HTMLElement>(`#app [data-period="${statN}"]`)?.focus());
     });
   }

@@ -1,6 +1,7 @@
 // Hydration: the water amount format, adding a drink, the hydration sheet (add and list modes) and
 // the statistics card of Progress with its chart.
 import { html, type Markup } from "../../shared/html.ts";
+import { fieldNumber, readNumber, writeNumber } from "../../shared/numbers.ts";
 import { api, messageOf } from "./api.ts";
 import { OZ_ML } from "../../shared/journal-input.ts";
 import { waterChart, type StatsView } from "./charts.ts";
@@ -40,9 +41,9 @@ const currentUnit = (): string => state.me?.water?.unit ?? "ml";
 /** "999 ml", "1,5 L" or "12 oz", in the page locale; the unit defaults to the profile's water unit. */
 export function waterFmt(ml: number, unit: string = currentUnit()): string {
   const locale = pageLocale();
-  if (unit === "oz") return `${Math.round(ml / OZ_ML).toLocaleString(locale, { maximumFractionDigits: 0 })} oz`;
+  if (unit === "oz") return `${writeNumber(Math.round(ml / OZ_ML), locale)} oz`;
   const whole = Math.round(ml);
-  if (whole >= 1000) return `${(whole / 1000).toLocaleString(locale, { maximumFractionDigits: 2 })} L`;
+  if (whole >= 1000) return `${writeNumber(whole / 1000, locale, { max: 2 })} L`;
   return `${whole} ml`;
 }
 
@@ -87,7 +88,7 @@ function timeOf(created: number | null): string {
 }
 
 function goalField(a: WaterAnswer): string {
-  return a.unit === "oz" ? String(Math.round(a.goal_ml / OZ_ML)) : String(Math.round(a.goal_ml));
+  return fieldNumber(Math.round(a.unit === "oz" ? a.goal_ml / OZ_ML : a.goal_ml), pageLocale());
 }
 
 const ADVICE = " Le café, le thé et les aliments comptent aussi; bois plus quand il fait chaud ou que tu t'entraînes. Ce n'est pas un avis médical.";
@@ -105,7 +106,7 @@ function sheetHtml(a: WaterAnswer, mode: SheetMode): Markup {
   const add =
     mode === "add"
       ? html`<form class="stack" id="w-form" novalidate><div class="row">
-<label class="field"><span>Quantité (${u})</span><input id="w-amt" type="number" inputmode="decimal" min="0" step="any" placeholder="${u === "oz" ? "ex. 12" : "ex. 330"}"></label>
+<label class="field"><span>Quantité (${u})</span><input id="w-amt" type="text" inputmode="decimal" autocomplete="off" placeholder="${u === "oz" ? "ex. 12" : "ex. 330"}"></label>
 <label class="field"><span>Boisson</span><select id="w-drink">${DRINKS.map((d) => html`<option value="${d}">${d}</option>`)}</select></label>
 </div>
 <button type="submit" class="btn" id="w-add">Ajouter</button>
@@ -131,7 +132,7 @@ ${perDrink}${rows}
 <div class="seg" role="group"><button type="button" data-unit="ml" aria-pressed="${String(u === "ml")}">ml / L</button><button type="button" data-unit="oz" aria-pressed="${String(
     u === "oz",
   )}">oz</button></div>
-<form class="inline" id="w-goal-form" novalidate><label class="field grow"><span>Objectif par jour (${u})</span><input id="w-goal" type="number" inputmode="decimal" min="0" step="any" value="${goalField(
+<form class="inline" id="w-goal-form" novalidate><label class="field grow"><span>Objectif par jour (${u})</span><input id="w-goal" type="text" inputmode="decimal" autocomplete="off" value="${goalField(
     a,
   )}"></label><button type="submit" class="btn sec" id="w-goal-ok">OK</button></form>
 ${goalNote(a)}
@@ -160,9 +161,9 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
     setTimeout(() => $<HTMLInputElement>("#w-amt")?.focus(), 50);
     on("#w-form", "submit", (e) => {
       e.preventDefault();
-      const n = Number(value("#w-amt").replace(",", "."));
+      const n = readNumber(value("#w-amt"));
       const err = $("#w-err");
-      if (!(n > 0) || !Number.isFinite(n)) {
+      if (n === null || !(n > 0)) {
         if (err) err.textContent = "Entre une quantité.";
         return;
       }
@@ -193,8 +194,9 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
   }
   on("#w-goal-form", "submit", (e) => {
     e.preventDefault();
-    const typed = value("#w-goal").replace(",", ".");
-    const n = typed === "" ? 0 : Number(typed);
+    // empty counts 0; text that is no number is sent as typed, for the service's own refusal
+    const typed = value("#w-goal");
+    const n = typed.trim() === "" ? 0 : (readNumber(typed) ?? typed);
     settings(a.unit === "oz" ? { goal_oz: n } : { goal_ml: n })
       .then(async () => {
         toast("Objectif enregistré ✔");
@@ -223,6 +225,8 @@ function weekStart(day: string): string {
   return noon(day).toLocaleDateString(pageLocale(), { day: "numeric", month: "short" });
 }
 
+const RECENT_WEEKS = 8;
+
 /** The statistics card of the period's hydration; nothing without `water`. */
 export function waterStatsCard(st: WaterStats): Markup | string {
   if (!st.water) return "";
@@ -240,11 +244,12 @@ export function waterStatsCard(st: WaterStats): Markup | string {
   const byDrink = drinks.length
     ? html`<p class="muted">Par boisson : ${drinks.map(([l, ml], i) => html`${i ? " · " : ""}<span>${drinkName(l)}</span> <span>${w(ml)}</span>`)}</p>`
     : "";
-  const weeks = (st.water_weeks ?? []).filter((k) => k.days > 0).reverse();
+  // the latest weeks only: a year holds fifty of them
+  const weeks = (st.water_weeks ?? []).filter((k) => k.days > 0).reverse().slice(0, RECENT_WEEKS);
   const weekly = weeks.length
     ? html`<h3>Par semaine (moyenne par jour noté)</h3>
 ${weeks.map(
-  (k) => html`<div class="stat-row"><div class="line"><span class="grow">Sem. du ${weekStart(k.week)}</span><span>${w(k.avg_ml)} · ${k.days_ok}/${k.days} j ✅</span></div><div class="bar water"><i style="${fill(k.avg_ml, goal)}"></i></div></div>`,
+  (k) => html`<div class="stat-row"><div class="line"><span class="grow">Sem. du ${weekStart(k.week)}</span><span>${w(k.avg_ml)} · ${k.days_ok}/${k.days} j${k.days_ok > 0 ? " ✅" : ""}</span></div><div class="bar water"><i style="${fill(k.avg_ml, goal)}"></i></div></div>`,
 )}
 <h3>Derniers jours</h3>`
     : "";

@@ -4,7 +4,7 @@ import { html } from "../../../shared/html.ts";
 import { ApiError, messageOf } from "../api.ts";
 import { $ } from "../dom.ts";
 import { busyFailed, isFailed, unbusy } from "./busy.ts";
-import { edit, emptyItem } from "./draft.ts";
+import { editByHand } from "./draft.ts";
 
 const KEPT = "Ta photo ou ton texte n'est pas perdu : réessaie, ou entre les valeurs toi-même.";
 
@@ -19,7 +19,7 @@ export function fail(e: unknown): void {
   const message = messageOf(e);
   const byHand = () => {
     unbusy();
-    edit({ title: "", items: [emptyItem()], photo, note: "" });
+    editByHand(photo);
   };
   const box = busyFailed(html`<h2 id="busytitle">Analyse impossible</h2>
 <p class="muted" id="busytext">${message}</p>

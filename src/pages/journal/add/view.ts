@@ -10,7 +10,7 @@ import { registerView, show } from "../router.ts";
 import { feature } from "../state.ts";
 import { $, draw, on, value } from "../dom.ts";
 import { busy, busyStep } from "./busy.ts";
-import { clearDraft, edit, type MealInput } from "./draft.ts";
+import { clearDraft, edit, editByHand, type MealInput } from "./draft.ts";
 import { fail } from "./fail.ts";
 import { apiSend } from "./send.ts";
 
@@ -86,6 +86,7 @@ function viewAdd(): void {
 <h2 id="add-text-title">Ou décris ton repas</h2>
 <textarea id="add-text" rows="3" aria-labelledby="add-text-title" placeholder="${tr(TEXT_EXAMPLE)}"></textarea>
 <button type="button" class="btn sec" id="add-text-go">✍️ Estimer à partir du texte</button>
+<button type="button" class="btn sec" id="add-hand">✏️ Entrer à la main</button>
 </section>
 <div id="add-result"></div>`);
   on("#add-cam", "click", () => $<HTMLInputElement>("#add-cam-file")?.click());
@@ -95,6 +96,7 @@ function viewAdd(): void {
     input?.addEventListener("change", () => photoChosen(input));
   }
   on("#add-text-go", "click", describe);
+  on("#add-hand", "click", () => editByHand());
   if (favourites) void fillQuick();
 }
 
