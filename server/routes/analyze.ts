@@ -6,7 +6,7 @@ import { makeCounters } from "../auth/counters.ts";
 import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError, bad } from "../errors.ts";
-import { bodyOf } from "../http.ts";
+import { bodyOf, langOf } from "../http.ts";
 import { photoBytes, savePhoto, sniffPhoto } from "../photos/store.ts";
 import { text } from "../../src/shared/journal-input.ts";
 
@@ -97,7 +97,7 @@ export async function analyzeRoutes(app: FastifyInstance, { db, config }: Ctx): 
         const reservation = await reserve(db, config.ai, user.id);
         const { bytes, hint, type } = await photoOf(req, user.id, reservation);
         const store = () => savePhoto(db, config.dataDir, user.id, bytes, type);
-        return await analyze(config.ai, reservation, { kind: "photo", bytes, mime: type.mime, hint }, store, req.log);
+        return await analyze(config.ai, reservation, { kind: "photo", bytes, mime: type.mime, hint, lang: langOf(req) }, store, req.log);
       } finally {
         await counters.refund(slot, Date.now() / 1000);
       }
@@ -108,6 +108,6 @@ export async function analyzeRoutes(app: FastifyInstance, { db, config }: Ctx): 
     const { user } = authOf(req);
     const said = text(bodyOf(req).text, TEXT_MAX);
     if (said.trim() === "") throw bad(NO_TEXT);
-    return analyze(config.ai, await reserve(db, config.ai, user.id), { kind: "text", text: said }, null, req.log);
+    return analyze(config.ai, await reserve(db, config.ai, user.id), { kind: "text", text: said, lang: langOf(req) }, null, req.log);
   });
 }

@@ -129,7 +129,15 @@ export class Pont implements Local {
     if (own) return own;
     if (req.mine.some((f) => f.namesRow?.(req))) req.rowUuid = uuid4();
     const forwarded = this.online.skipRemote ? null : await this.forward(req);
-    return forwarded ?? this.local(req);
+    const answer = forwarded ?? (await this.local(req));
+    return req.method === "GET" && req.path === "/api/day" ? this.withWaitingPhotos(answer) : answer;
+  }
+
+  /** A day answer tells Today how many photos wait on the phone for their analysis (none: nothing added). */
+  private async withWaitingPhotos(answer: Answer): Promise<Answer> {
+    if (answer.status !== 200 || !isRec(answer.json)) return answer;
+    const waiting = await this.engine.photoCount();
+    return waiting > 0 ? { ...answer, json: { ...answer.json, photos_waiting: waiting } } : answer;
   }
 
   /** The service's answer, or a local one when the request stays on the phone; null once offline. */

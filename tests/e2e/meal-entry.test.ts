@@ -96,6 +96,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.equal(await page.isHidden("#busy"), true);
       assert.deepEqual(await disabled(page), [false, false, false]);
       assert.match(JSON.stringify(fake.seen.at(-1)?.body), /grosse poutine/);
+      assert.match(JSON.stringify(fake.seen.at(-1)?.body), lang === "fr" ? /français canadien/ : /Canadian English/, "asked in the reader's language");
       assert.equal(await page.inputValue("#dr-title"), "Poutine");
       assert.equal(await page.textContent("#dr-total"), "680");
       await shot("review");
@@ -288,6 +289,25 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.waitForSelector("#li-form");
       assert.equal(await page.isHidden("#busy"), true);
       assert.equal(await page.isHidden("#nav"), true);
+    });
+
+    test("an analysis refused with must_setup leaves the set-up screen with no dialog over it", async () => {
+      const { page } = j;
+      await page.goto(`${j.service.url}/`);
+      await signUpInPage(j, "Camille");
+      await openAdd(page);
+      // the service's answer to an account that must choose its password first
+      await page.route("**/api/analyze_text", (route) =>
+        route.fulfill({ status: 403, contentType: "application/json", body: JSON.stringify({ error: "Choisis un mot de passe pour continuer.", must_setup: true }) }),
+      );
+      await page.fill("#add-text", "une pomme");
+      await page.click("#add-text-go");
+      await page.waitForSelector("#st-form");
+      // the set-up screen is drawn after its own request: give a late failure path its chance
+      await page.waitForTimeout(300);
+      assert.equal(await page.isHidden("#busy"), true, "no failure dialog over the set-up screen");
+      assert.equal(await page.locator("#st-form").count(), 1);
+      await page.unroute("**/api/analyze_text");
     });
   });
 }

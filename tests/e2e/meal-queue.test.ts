@@ -113,8 +113,19 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.waitForSelector("#busybox.failed");
       const said = await page.textContent("#busytext");
       assert.match(said ?? "", lang === "fr" ? /^📷 Photo gardée sur le téléphone\./ : /^📷 Photo kept on the phone\./);
+      assert.equal(await page.textContent("#busytitle"), lang === "fr" ? "Photo gardée pour plus tard" : "Photo kept for later", "kept, not failed");
+      assert.equal(await page.locator("#busybox .ring").innerText(), "📷");
       await screenshot(page, `queue-offline-${lang}`);
       if (lang === "en") await expectNoMissing(page, ["👤 Camille"]);
+      await page.click("#busy-close");
+      await page.click('#nav [data-screen="today"]');
+      await page.waitForSelector("#photos-waiting");
+      assert.equal(
+        await page.textContent("#photos-waiting"),
+        lang === "fr"
+          ? "📷 1 photo en attente d'analyse : le repas sera ajouté tout seul au retour du réseau."
+          : "📷 1 photo waiting for analysis: the meal will be added on its own when the network returns.",
+      );
       const [row] = await queued(page);
       const day = await page.evaluate(() => window.today());
       assert.deepEqual([row?.day, row?.status, row?.tries], [day, "attente", 0]);
@@ -128,6 +139,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await j.browser.context.setOffline(false);
       await until(page, (rows) => rows.length === 0);
       assert.equal(fake.seen.length, 1, "analysed once");
+      assert.match(fake.seen[0].body.system_instruction.parts[0].text, lang === "fr" ? /français canadien/ : /Canadian English/, "asked in the reader's language");
       const meals = await page.evaluate(async (d) => (await (await fetch(`/api/day?day=${d}`)).json()).meals, day);
       const meal = meals.find((m: { title: string }) => m.title === "Tourtière");
       assert.equal(meal?.meal_type, row!.meal_type, "at the meal of the moment the photo was taken");

@@ -148,6 +148,44 @@ for (const protocol of ["gemini", "openai"] as const) {
       assert.match(sentText.said, /2 toasts au beurre de peanut et un café/);
     });
 
+    test("the provider is asked in the reader's language: English for X-Lang en, French otherwise", async () => {
+      const b = await fresh(s);
+      const cases: [Record<string, string>, RegExp, RegExp, RegExp][] = [
+        [{ "x-lang": "en" }, /Canadian English/, /^Description of the meal: a bowl of oatmeal$/, /"high", "medium" or "low"/],
+        [{ "x-lang": "fr" }, /français canadien/, /^Description du repas : a bowl of oatmeal$/, /« élevée »/],
+        [{}, /français canadien/, /^Description du repas : /, /« élevée »/],
+        [{ "x-lang": "de" }, /français canadien/, /^Description du repas : /, /« élevée »/],
+      ];
+      for (const [headers, system, said, confidence] of cases) {
+        fake.seen.length = 0;
+        const res = await fetch(`${s.url}/api/analyze_text`, {
+          method: "POST",
+          body: JSON.stringify({ text: "a bowl of oatmeal" }),
+          headers: { cookie: b.cookie(), "x-requested-with": "fetch", "content-type": "application/json", ...headers },
+        });
+        assert.equal(res.status, 200, JSON.stringify(headers));
+        const sent = readRequest(protocol, fake.seen[0].body);
+        assert.match(sent.system, system, JSON.stringify(headers));
+        assert.match(sent.system, confidence, JSON.stringify(headers));
+        assert.match(sent.said, said, JSON.stringify(headers));
+      }
+      fake.seen.length = 0;
+      const english = await fetch(`${s.url}/api/analyze`, {
+        method: "POST",
+        body: (() => {
+          const form = new FormData();
+          form.set("photo", new Blob([new Uint8Array(JPEG)], { type: "image/jpeg" }), "photo.jpg");
+          form.set("hint", "no gravy");
+          return form;
+        })(),
+        headers: { cookie: b.cookie(), "x-requested-with": "fetch", "x-lang": "en" },
+      });
+      assert.equal(english.status, 200);
+      const photo = readRequest(protocol, fake.seen[0].body);
+      assert.match(photo.system, /Canadian English/);
+      assert.equal(photo.said, "Analyse the meal in this photo. The person adds: no gravy");
+    });
+
     test("each provider failure has its own text; a photo's failure still names the stored photo", async () => {
       const refusal: Scripted =
         protocol === "gemini"

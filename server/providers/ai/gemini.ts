@@ -1,5 +1,5 @@
 // Google Gemini: generateContent with the photo inline and the answer held to a JSON schema.
-import { INSTRUCTIONS, answerSchema, userText } from "./prompt.ts";
+import { answerSchema, instructions, userText } from "./prompt.ts";
 import { ProviderFailure, type AnalysisInput, type Provider } from "./types.ts";
 import { postJson, statusFailure } from "./wire.ts";
 import { isRec } from "../../../src/shared/guards.ts";
@@ -17,7 +17,7 @@ export function requestBody(input: AnalysisInput): Record<string, unknown> {
   const parts: Record<string, unknown>[] = [{ text: userText(input) }];
   if (input.kind === "photo") parts.push({ inline_data: { mime_type: input.mime, data: input.bytes.toString("base64") } });
   return {
-    system_instruction: { parts: [{ text: INSTRUCTIONS }] },
+    system_instruction: { parts: [{ text: instructions(input) }] },
     contents: [{ role: "user", parts }],
     generationConfig: { responseMimeType: "application/json", responseSchema: answerSchema("gemini"), temperature: 0.2 },
   };

@@ -1,5 +1,5 @@
 // Any chat-completions server (a hosted service or a model server of one's own), held to a JSON schema.
-import { INSTRUCTIONS, answerSchema, userText } from "./prompt.ts";
+import { answerSchema, instructions, userText } from "./prompt.ts";
 import { ProviderFailure, type AnalysisInput, type Provider } from "./types.ts";
 import { postJson, statusFailure } from "./wire.ts";
 import { isRec } from "../../../src/shared/guards.ts";
@@ -23,7 +23,7 @@ export function requestBody(model: string, input: AnalysisInput): Record<string,
   return {
     model,
     messages: [
-      { role: "system", content: INSTRUCTIONS },
+      { role: "system", content: instructions(input) },
       { role: "user", content },
     ],
     response_format: { type: "json_schema", json_schema: { name: "repas", strict: true, schema: answerSchema("strict") } },

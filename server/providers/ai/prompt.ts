@@ -1,7 +1,7 @@
 // What the model is told and the shape its answer must take, the same for every provider.
 import type { AnalysisInput } from "./types.ts";
 
-export const INSTRUCTIONS = [
+const FRENCH = [
   "Tu estimes la valeur nutritive des repas pour un journal alimentaire québécois.",
   "Repère chaque aliment ou boisson du repas et estime sa portion.",
   "Écris les noms d'aliments et les portions en français canadien, avec les mots d'ici " +
@@ -13,8 +13,27 @@ export const INSTRUCTIONS = [
   "Réponds uniquement par l'objet JSON demandé, sans texte autour.",
 ].join("\n");
 
+const ENGLISH = [
+  "You estimate the nutritional value of meals for a food journal used in Canada.",
+  "Find each food or drink of the meal and estimate its portion.",
+  "Write food names and portions in Canadian English, with the words used here " +
+    "(e.g. \"poutine\", \"blueberries\", \"shepherd's pie\", \"1 cup\", \"250 ml\", \"2 slices\").",
+  "For each food: calories in kcal, protein, carbs and fat in grams, for the estimated portion.",
+  "title: a short name for the meal. confidence: \"high\", \"medium\" or \"low\".",
+  "note: one sentence on what you assumed (sauce, cooking, quantity), or an empty string.",
+  "If no food can be recognised, return an empty items list.",
+  "Answer only with the requested JSON object, with no text around it.",
+].join("\n");
+
+/** What the model is told, in the language of the person asking: their names, portions and notes come back in it. */
+export const instructions = (input: AnalysisInput): string => (input.lang === "en" ? ENGLISH : FRENCH);
+
 /** The user's part of the request as text: the hint of a photo or the description of a meal. */
 export function userText(input: AnalysisInput): string {
+  if (input.lang === "en") {
+    if (input.kind === "text") return `Description of the meal: ${input.text}`;
+    return input.hint.trim() === "" ? "Analyse the meal in this photo." : `Analyse the meal in this photo. The person adds: ${input.hint}`;
+  }
   if (input.kind === "text") return `Description du repas : ${input.text}`;
   return input.hint.trim() === ""
     ? "Analyse le repas de cette photo."

@@ -1,9 +1,12 @@
 // What an AI provider is asked and how it may fail; the clients differ only in their wire format.
 import type { Food } from "../../../src/shared/journal-input.ts";
 
+/** The language the person reads: the estimate's names, portions and note come back in it. */
+export type AnalysisLang = "fr" | "en";
+
 export type AnalysisInput =
-  | { kind: "photo"; bytes: Buffer; mime: string; hint: string }
-  | { kind: "text"; text: string };
+  | { kind: "photo"; bytes: Buffer; mime: string; hint: string; lang: AnalysisLang }
+  | { kind: "text"; text: string; lang: AnalysisLang };
 
 /** An estimate read from a provider's answer and checked. */
 export interface Analysis {

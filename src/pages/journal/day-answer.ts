@@ -10,7 +10,8 @@ export interface DayMeal {
   meal_type: string;
   title: string;
   calories: number;
-  items: { name?: string }[];
+  /** the stored foods, as the review form edits them */
+  items: { name?: string; portion?: string; calories?: number; protein?: number; carbs?: number; fat?: number }[];
   fav: boolean;
 }
 
@@ -28,6 +29,8 @@ export interface DayAnswer {
   meals: DayMeal[];
   bilan?: BilanRecord;
   activity?: DayActivity;
+  /** on the phone: meal photos kept for analysis when the network returns */
+  photos_waiting?: number;
 }
 
 export function loadDay(day: string): Promise<DayAnswer> {

@@ -36,11 +36,15 @@ function ring(ratio: number): Markup {
 </div>`;
 }
 
+/** Once the day has drinks the card keeps to a few lines, so that the meals stay on the first screen. */
+const isCompact = (a: HydrationAnswer): boolean => (a.entries?.length ?? 0) > 0;
+
 function cardHtml(a: HydrationAnswer): Markup {
   const unit = a.unit === "oz" ? "oz" : "ml";
   const ratio = waterRatio(a.total_ml, a.goal_ml);
   const left = a.goal_ml - a.total_ml;
   const count = a.entries?.length ?? 0;
+  const compact = isCompact(a);
   return html`<div class="hyd-top">
 ${ring(ratio)}
 <div class="hyd-text">
@@ -49,14 +53,14 @@ ${ring(ratio)}
 <p class="muted">${left > 0 ? `Encore ${waterFmt(left, unit)} pour ton objectif` : "Objectif atteint, bravo! 🎉"}</p>
 </div>
 </div>
-${(a.tips ?? []).map((t) => html`<p class="muted">💡 ${t}</p>`)}
+${(compact ? (a.tips ?? []).slice(0, 1) : (a.tips ?? [])).map((t) => html`<p class="muted">💡 ${t}</p>`)}
 ${a.activity_extra_ml
     ? html`<p class="muted">🏋️ Avec ton entraînement d'aujourd'hui, pense à boire environ ${waterFmt(a.activity_extra_ml, unit)} de plus (suggestion, ton objectif ne change pas).</p>`
     : ""}
 <div class="quick3">${QUICK_AMOUNTS[unit].map(
     (n) => html`<button type="button" class="btn water" data-water="${quickMl(n, unit)}">+ ${n} ${unit}</button>`,
   )}</div>
-<div class="pair">
+<div class="pair${compact ? " small" : ""}">
 <button type="button" class="btn sec" id="hyd-other">💧 Autre quantité</button>
 <button type="button" class="btn sec" id="hyd-list">${count ? `📋 Détail (${count})` : "📋 Détail"}</button>
 </div>`;
@@ -99,6 +103,7 @@ export async function hydCard(): Promise<void> {
   rememberWater(a);
   const before = card.querySelector(".ring-arc")?.getAttribute("stroke-dashoffset") ?? null;
   card.innerHTML = cardHtml(a).text;
+  card.classList.toggle("compact", isCompact(a));
   fill(card, before);
   // the pressed button was disabled while its drink was sent, then drawn anew: the focus goes back to it
   if (pressed !== null && document.activeElement === document.body) card.querySelector<HTMLElement>(`[data-water="${pressed}"]`)?.focus();

@@ -2,14 +2,13 @@
 // Shown in a sheet from Today and as a card of the meal entry screen.
 import { html, type Markup } from "../../shared/html.ts";
 import { api, messageOf } from "./api.ts";
-import { mealGuess } from "../../shared/meal-types.ts";
 import { inSentence } from "./days.ts";
 import { mealName } from "./day-answer.ts";
 import { dayLabel } from "./day-label.ts";
 import { pageLocale, tenths, whole } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
 import { show } from "./router.ts";
-import { state } from "./state.ts";
+import { mealTypeNow, state } from "./state.ts";
 
 interface Figures {
   title: string;
@@ -65,7 +64,7 @@ export async function quickHtml(): Promise<Markup> {
 ${favs}
 <h3>🕘 Récents (30 jours)</h3>
 ${recent}
-<p class="muted">Un toucher sur ＋ ajoute le repas à ${where} (${mealGuess()}), sans nouvelle analyse.</p>
+<p class="muted">Un toucher sur ＋ ajoute le repas à ${where} (${mealTypeNow()}), sans nouvelle analyse.</p>
 </div>`;
 }
 
@@ -83,7 +82,7 @@ export function bindQuick(root: ParentNode, then: QuickFollowUp): void {
       try {
         const r = await api<Logged>("/api/quick/log", {
           method: "POST",
-          json: { day: state.curDay, meal_type: mealGuess(), ...source },
+          json: { day: state.curDay, meal_type: mealTypeNow(), ...source },
         });
         toast(`${r.title || "Repas"} ajouté (${whole(r.calories)} kcal) ✔`);
         then();

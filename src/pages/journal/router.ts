@@ -20,6 +20,7 @@ function viewOf(screen: ScreenName): View | undefined {
 
 export function show(screen: ScreenName): void {
   state.cur = screen;
+  if (screen !== "add") state.addType = null;
   for (const tab of frame("nav").querySelectorAll<HTMLElement>("[data-screen]")) {
     const current = tab.dataset.screen === screen;
     tab.classList.toggle("on", current);

@@ -1,4 +1,5 @@
 // Page-wide state: the signed-in profile, the day Today shows and the current screen.
+import { mealGuess, type MealType } from "../../shared/meal-types.ts";
 import { today } from "./days.ts";
 
 export type ScreenName = "today" | "add" | "history" | "training" | "settings";
@@ -30,11 +31,21 @@ export interface Profile {
   water: { goal_ml: number; auto: boolean; unit: string };
 }
 
-export const state: { me: Profile | null; curDay: string; cur: ScreenName } = {
+export const state: {
+  me: Profile | null;
+  curDay: string;
+  cur: ScreenName;
+  /** the meal a group's ＋ on Today adds to, while the Add screen it opened is shown */
+  addType: MealType | null;
+} = {
   me: null,
   curDay: today(),
   cur: "today",
+  addType: null,
 };
+
+/** The meal type a new meal gets: the one chosen on Today, else the one of the hour. */
+export const mealTypeNow = (): MealType => state.addType ?? mealGuess();
 
 /** True only for a signed-in profile whose feature switch of that name is on. */
 export function feature(name: string): boolean {

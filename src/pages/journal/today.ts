@@ -5,9 +5,10 @@ import { html, raw, type Markup } from "../../shared/html.ts";
 import { fill } from "../../shared/tr.ts";
 import { adaptCard, bindAdapt, type AdaptiveAnswer } from "./adapt.ts";
 import { api, messageOf } from "./api.ts";
-import { loadDay, mealName, type DayActivity, type DayAnswer, type DayMeal } from "./day-answer.ts";
+import { loadDay, type DayActivity, type DayAnswer, type DayMeal } from "./day-answer.ts";
 import { dayLabel } from "./day-label.ts";
 import { shiftDay } from "../../shared/day.ts";
+import { MEAL_TYPES, type MealType } from "../../shared/meal-types.ts";
 import { today } from "./days.ts";
 import { $, frame } from "./dom.ts";
 import { tenths, whole } from "./format.ts";
@@ -16,6 +17,7 @@ import { toast } from "./overlays.ts";
 import { quickSheet } from "./quick.ts";
 import { redoSheet } from "./redo.ts";
 import { registerView, show } from "./router.ts";
+import { editSaved } from "./add/draft.ts";
 import { feature, state } from "./state.ts";
 import { DISC } from "./texts.ts";
 
@@ -66,16 +68,19 @@ const MACROS = [
   ["fat", "Lipides"],
 ] as const;
 
+/** Each macronutrient against its goal; one over its goal says by how much, in red, as calories do. */
 function macros(d: DayAnswer): Markup {
   const goals = state.me?.macro_goals;
   return html`<div class="macros">${MACROS.map(([k, label]) => {
     const eaten = d.totals[k] ?? 0;
     const goal = goals?.[k];
     const has = typeof goal === "number" && goal > 0;
-    return html`<div class="macro ${k}">
+    const over = has && Math.round(eaten * 10) > Math.round(goal * 10);
+    return html`<div class="macro ${k}${over ? " over" : ""}">
 <div><b class="num">${tenths(eaten)}</b> g</div>
 <div class="muted">${label}${has ? html` <span class="goal">/ ${whole(goal)} g</span>` : ""}</div>
-${has ? html`<div class="bar thin"><i style="width:${fillPct(eaten, goal).toFixed(1)}%"></i></div>` : ""}
+${over ? html`<div class="over-by">${fill("dépassé de {a} g", { a: tenths(eaten - goal) })}</div>` : ""}
+${has ? html`<div class="bar thin${over ? " over" : ""}"><i style="width:${fillPct(eaten, goal).toFixed(1)}%"></i></div>` : ""}
 </div>`;
   })}</div>`;
 }
@@ -91,10 +96,48 @@ function mealRow(m: DayMeal, stars: boolean): Markup {
     : "";
   return html`<li class="meal">
 ${thumb}
-<div class="grow"><b>${mealName(m)}</b>
-<span class="muted">${whole(m.calories)} kcal${names ? html` · <span data-noi18n>${names}</span>` : ""}</span></div>
+<button type="button" class="grow meal-open" data-open="${id}" title="Modifier le repas"><b>${m.title ? html`<span data-noi18n>${m.title}</span>` : html`<span>Repas</span>`}</b>
+<span class="muted">${whole(m.calories)} kcal${names ? html` · <span data-noi18n>${names}</span>` : ""}</span></button>
 ${star}<button type="button" class="icon-btn" data-del="${id}" title="Supprimer" aria-label="Supprimer">🗑️</button>
 </li>`;
+}
+
+const ADD_TO: Record<MealType, string> = {
+  Déjeuner: "Ajouter au déjeuner",
+  Dîner: "Ajouter au dîner",
+  Souper: "Ajouter au souper",
+  Collation: "Ajouter à la collation",
+};
+
+/** The meals of one type, in the answer's order; meals without a known type come last, as "Repas". */
+interface MealGroup {
+  type: MealType | null;
+  meals: DayMeal[];
+}
+
+function groupsOf(meals: readonly DayMeal[]): MealGroup[] {
+  const known = (t: string): t is MealType => (MEAL_TYPES as readonly string[]).includes(t);
+  const groups: MealGroup[] = MEAL_TYPES.map((type) => ({ type, meals: meals.filter((m) => m.meal_type === type) }));
+  groups.push({ type: null, meals: meals.filter((m) => !known(m.meal_type)) });
+  return groups.filter((g) => g.meals.length > 0 || g.type !== null);
+}
+
+function groupHtml(g: MealGroup, stars: boolean): Markup {
+  const eaten = g.meals.reduce((s, m) => s + (Number(m.calories) || 0), 0);
+  const add = g.type
+    ? html`<button type="button" class="icon-btn add" data-add-type="${g.type}" title="${ADD_TO[g.type]}" aria-label="${ADD_TO[g.type]}">＋</button>`
+    : "";
+  return html`<div class="meal-group${g.meals.length ? "" : " empty"}">
+<h3 class="line"><span class="grow">${g.type ?? "Repas"}</span>${g.meals.length ? html`<span class="muted num">${whole(eaten)} kcal</span>` : ""}${add}</h3>
+${g.meals.length ? html`<ul class="list meals">${g.meals.map((m) => mealRow(m, stars))}</ul>` : ""}
+</div>`;
+}
+
+/** On the phone: the photos kept for analysis once the network is back. */
+function waitingPhotos(n: number | undefined): Markup | "" {
+  if (!n) return "";
+  const text = n > 1 ? "📷 {a} photos en attente d'analyse : les repas seront ajoutés tout seuls au retour du réseau." : "📷 1 photo en attente d'analyse : le repas sera ajouté tout seul au retour du réseau.";
+  return html`<p class="muted waiting" id="photos-waiting">${fill(text, { a: n })}</p>`;
 }
 
 function mealsCard(d: DayAnswer): Markup {
@@ -111,9 +154,9 @@ ${redo ? html`<button type="button" class="btn sec" id="t-redo">${d.day === toda
     : "";
   return html`<section class="card">
 <h2>Repas</h2>
-${d.meals.length
-    ? html`<ul class="list meals">${d.meals.map((m) => mealRow(m, favs))}</ul>`
-    : html`<p class="muted">Rien encore. Appuie sur 📷 Ajouter.</p>`}
+${waitingPhotos(d.photos_waiting)}
+${d.meals.length ? "" : html`<p class="muted">Rien encore. Appuie sur 📷 Ajouter.</p>`}
+${groupsOf(d.meals).map((g) => groupHtml(g, favs))}
 <button type="button" class="btn" id="t-add">📷 Ajouter un repas</button>
 ${quick}${menu}
 </section>`;
@@ -151,7 +194,7 @@ ${mealsCard(d)}
 ${DISC}
 </div>`.text;
   if (hydration) $("#hyd-card")?.replaceWith(hydration);
-  bind(day);
+  bind(day, d.meals);
   if (feature("ajustement") && day === today()) void adaptive();
   void hydCard();
 }
@@ -177,7 +220,7 @@ function redraw(keep?: string): void {
     .catch((e: unknown) => toast(messageOf(e)));
 }
 
-function bind(day: string): void {
+function bind(day: string, meals: readonly DayMeal[]): void {
   const root = frame("app");
   for (const b of root.querySelectorAll<HTMLButtonElement>("[data-nav]")) {
     b.addEventListener("click", () => {
@@ -207,6 +250,20 @@ function bind(day: string): void {
       } catch {
         // the meal stays on screen as it is
       }
+    });
+  }
+  for (const b of root.querySelectorAll<HTMLButtonElement>("[data-open]")) {
+    b.addEventListener("click", () => {
+      const meal = meals.find((m) => String(m.id) === b.dataset.open);
+      if (!meal) return;
+      show("add");
+      editSaved(meal, day);
+    });
+  }
+  for (const b of root.querySelectorAll<HTMLButtonElement>("[data-add-type]")) {
+    b.addEventListener("click", () => {
+      state.addType = MEAL_TYPES.find((t) => t === b.dataset.addType) ?? null;
+      show("add");
     });
   }
   root.querySelector("#t-add")?.addEventListener("click", () => show("add"));

@@ -88,15 +88,15 @@ export function unbusy(): void {
   setButtons(false);
 }
 
-/** The failure state: the counter stops and the dialog waits for one of its two buttons. */
-export function busyFailed(content: Markup): HTMLElement {
+/** The failure state (or a photo kept for later): the counter stops and the dialog waits for one of its two buttons. */
+export function busyFailed(content: Markup, icon = "😕"): HTMLElement {
   stopClock();
   dialog.open = true;
   dialog.failed = true;
   const box = frame("busybox");
   box.className = "busybox";
   box.classList.add("failed");
-  box.innerHTML = html`<div class="ring" aria-hidden="true"><span>😕</span></div>${content}`.text;
+  box.innerHTML = html`<div class="ring" aria-hidden="true"><span>${icon}</span></div>${content}`.text;
   frame("busy").hidden = false;
   setButtons(true);
   return box;

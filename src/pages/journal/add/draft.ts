@@ -5,11 +5,11 @@ import { fieldNumber, readNumberOrZero, writeNumber } from "../../../shared/numb
 import { fill } from "../../../shared/tr.ts";
 import type { Food } from "../../../shared/journal-input.ts";
 import { api, messageOf } from "../api.ts";
-import { MEAL_TYPES, mealGuess, type MealType } from "../../../shared/meal-types.ts";
+import { MEAL_TYPES, type MealType } from "../../../shared/meal-types.ts";
 import { today } from "../days.ts";
 import { $, on, reducedMotion } from "../dom.ts";
 import { show } from "../router.ts";
-import { state } from "../state.ts";
+import { mealTypeNow, state } from "../state.ts";
 import { pageLocale, whole } from "../format.ts";
 import { DISC } from "../texts.ts";
 import { isBusy, isFailed, unbusy } from "./busy.ts";
@@ -88,17 +88,19 @@ function draftOf(meal: MealInput, kind: DraftKind, id: string | null, day: strin
 
 /** Makes an estimate (an analysis, a product) the meal under review, with the meal type of the hour, and shows it. */
 export function edit(meal: MealInput): void {
-  open(draftOf(meal, "estimate", null, state.curDay, mealGuess()));
+  open(draftOf(meal, "estimate", null, state.curDay, mealTypeNow()));
 }
 
 /** A meal typed by hand: one empty food, empty number fields, and the photo an analysis kept, if any. */
 export function editByHand(photo: string | null = null): void {
-  open(draftOf({ items: [emptyItem()], photo }, "manual", null, state.curDay, mealGuess()));
+  open(draftOf({ items: [emptyItem()], photo }, "manual", null, state.curDay, mealTypeNow()));
 }
 
 /** A saved meal of `day`, opened to be corrected: its own meal type, foods and values. */
 export function editSaved(meal: MealInput & { id: string | number }, day: string): void {
-  const type = (MEAL_TYPES as readonly unknown[]).includes(meal.meal_type) ? (meal.meal_type as MealType) : mealGuess();
+  const type = (MEAL_TYPES as readonly unknown[]).includes(meal.meal_type) ? (meal.meal_type as MealType) : mealTypeNow();
+  // correcting a meal is the screen's one task: the ways to add another step aside
+  for (const el of document.querySelectorAll<HTMLElement>("#app > *:not(#add-result)")) el.hidden = true;
   open(draftOf(meal, "saved", String(meal.id), day, type));
 }
 
@@ -258,7 +260,8 @@ async function save(d: Draft): Promise<void> {
   // one meal per save: a second tap while the first is on its way saves nothing
   const button = $<HTMLButtonElement>("#dr-save");
   if (button) button.disabled = true;
-  const meal = { day, meal_type: d.meal_type, title: d.title, photo: d.photo, note: d.note, items };
+  // a saved meal's note is not in the day answer: left out, the service keeps it
+  const meal = { day, meal_type: d.meal_type, title: d.title, photo: d.photo, items, ...(d.kind === "saved" ? {} : { note: d.note }) };
   try {
     if (d.kind === "saved" && d.id !== null) await api(`/api/meals/${d.id}`, { method: "PUT", json: meal });
     else await api("/api/meals", { method: "POST", json: meal });

@@ -9,9 +9,11 @@ import { editByHand } from "./draft.ts";
 const KEPT = "Ta photo ou ton texte n'est pas perdu : réessaie, ou entre les valeurs toi-même.";
 
 export function fail(e: unknown): void {
-  // signed out (401) or sent to the set-up screen (403): the screen is gone, and so is its dialog
+  // signed out (401) or sent to the set-up screen (403): the screen goes, and so does its dialog;
+  // the set-up screen comes after its own request, so the result container may still be there
   const result = $("#add-result");
-  if (!result) {
+  const left = e instanceof ApiError && (e.status === 401 || (e.status === 403 && e.data.must_setup === true));
+  if (!result || left) {
     unbusy();
     return;
   }
@@ -21,11 +23,16 @@ export function fail(e: unknown): void {
     unbusy();
     editByHand(photo);
   };
-  const box = busyFailed(html`<h2 id="busytitle">Analyse impossible</h2>
+  // offline on the phone the bridge keeps the photo for later: that is no failure, and is headlined so
+  const queued = e instanceof ApiError && e.data.queued !== undefined;
+  const box = busyFailed(
+    html`<h2 id="busytitle">${queued ? "Photo gardée pour plus tard" : "Analyse impossible"}</h2>
 <p class="muted" id="busytext">${message}</p>
-<p class="muted">${KEPT}</p>
+${queued ? "" : html`<p class="muted">${KEPT}</p>`}
 <button type="button" class="btn" id="busy-manual">Entrer les valeurs à la main</button>
-<button type="button" class="btn sec" id="busy-close">Fermer</button>`);
+<button type="button" class="btn sec" id="busy-close">Fermer</button>`,
+    queued ? "📷" : "😕",
+  );
   box.querySelector("#busy-manual")?.addEventListener("click", byHand);
   const close = box.querySelector<HTMLButtonElement>("#busy-close");
   // closed, the focus goes to the same offer below the cards
@@ -39,7 +46,7 @@ export function fail(e: unknown): void {
   });
   close?.focus();
   result.innerHTML = html`<section class="card">
-<p class="err" role="alert">${message}</p>
+<p class="${queued ? "muted" : "err"}" role="${queued ? "status" : "alert"}">${message}</p>
 <button type="button" class="btn sec" id="add-manual">Entrer les valeurs à la main</button>
 </section>`.text;
   result.querySelector("#add-manual")?.addEventListener("click", byHand);

@@ -26,6 +26,8 @@ export function apiSend<T>(path: string, body: FormData | { json: unknown }, upl
     xhr.withCredentials = true;
     xhr.timeout = SEND_MS;
     xhr.setRequestHeader("X-Requested-With", "fetch");
+    // the translation layer adds it to the page's fetch requests only: the analysis answers in the reader's language
+    if (globalThis.LANG === "en") xhr.setRequestHeader("X-Lang", "en");
     xhr.upload.onload = () => uploaded();
     xhr.onload = () => {
       uploaded();

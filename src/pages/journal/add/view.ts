@@ -7,7 +7,7 @@ import { messageOf } from "../api.ts";
 import { toast } from "../overlays.ts";
 import { bindQuick, quickHtml } from "../quick.ts";
 import { registerView, show } from "../router.ts";
-import { feature } from "../state.ts";
+import { feature, state } from "../state.ts";
 import { $, draw, on, value } from "../dom.ts";
 import { busy, busyStep } from "./busy.ts";
 import { clearDraft, edit, editByHand, type MealInput } from "./draft.ts";
@@ -71,7 +71,8 @@ async function fillQuick(): Promise<void> {
 function viewAdd(): void {
   clearDraft();
   const favourites = feature("favoris");
-  draw(html`${favourites ? html`<section class="card" id="add-quick"><div class="spinner" role="status" aria-label="Chargement…"></div></section>` : ""}
+  const chosen = state.addType ? html`<p class="muted center" id="add-for">Moment : <b>${state.addType}</b></p>` : "";
+  draw(html`${chosen}${favourites ? html`<section class="card" id="add-quick"><div class="spinner" role="status" aria-label="Chargement…"></div></section>` : ""}
 <section class="card">
 <h2>Prendre une photo</h2>
 <button type="button" class="btn" id="add-cam">📷 Prendre une photo</button>
