@@ -5,7 +5,7 @@ import { bad, notFound } from "../errors.ts";
 import { isoDay } from "../../src/shared/day.ts";
 import { deleteRow, upsertRow } from "./apply.ts";
 import { freshUuid, liveRowById, rowByUuid } from "./store.ts";
-import type { JournalTable, Row, WriteContext } from "./tables.ts";
+import { DEFS, type JournalTable, type Row, type WriteContext } from "./tables.ts";
 import { lockedWrite, type JournalTx } from "./transaction.ts";
 
 export const writeCtx = (): WriteContext => ({ now: Date.now() / 1000, today: isoDay() });
@@ -34,6 +34,23 @@ export async function insertRow<T extends JournalTable>(
 /** A new row in its own transaction. */
 export function insert<T extends JournalTable>(db: Db, user: User, table: T, data: Record<string, unknown>, uuid: string | null) {
   return lockedWrite(db, user.id, (tx) => insertRow(tx, table, data, uuid));
+}
+
+/**
+ * Changes the user's live row by service id through the same reader as a new row: the members the
+ * request gives replace the stored ones, the others stay. Gives the row as it is now, or a 404.
+ */
+export async function update<T extends JournalTable>(db: Db, user: User, table: T, id: number, data: Record<string, unknown>) {
+  return lockedWrite(db, user.id, async (tx) => {
+    const row = await liveRowById(tx, table, id);
+    if (!row) throw notFound();
+    const def: (typeof DEFS)[T] = DEFS[table];
+    const merged = { ...def.toData(row), ...data };
+    const outcome = await upsertRow(tx, table, row.uuid, merged, null, "page", writeCtx());
+    if (outcome.status === "refused") throw bad(outcome.error);
+    if (outcome.status !== "applied" || !outcome.row) throw new Error(`unexpected ${outcome.status} on an update`);
+    return outcome.row;
+  });
 }
 
 /** Deletes the user's live row by service id; gives it as it was, or a 404. */

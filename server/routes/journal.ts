@@ -7,7 +7,7 @@ import type { Db } from "../db/open.ts";
 import { bad } from "../errors.ts";
 import { bodyOf, dayParam, idParam, queryOf, rowUuidOf } from "../http.ts";
 import { dayAnswer, historyAnswer, latestWeight, waterAnswer, weightsAnswer } from "../journal/answers.ts";
-import { insert, remove } from "../journal/page-writes.ts";
+import { insert, remove, update } from "../journal/page-writes.ts";
 import { daysParam, decimal, ozToMl, present } from "../../src/shared/journal-input.ts";
 import { profileOf, withAutoGoal } from "../profile.ts";
 import { isoDay } from "../../src/shared/day.ts";
@@ -89,6 +89,13 @@ export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
     const b = bodyOf(req);
     const data = { ...b, day: present(b.day) ? b.day : isoDay(), created: undefined };
     const row = await insert(db, user, "meals", data, rowUuidOf(req));
+    return { ok: true, id: row.id };
+  });
+
+  // a saved meal corrected: the same reader as a new one; its creation time and photo stay
+  app.put("/api/meals/:id", { preHandler: ready }, async (req) => {
+    const { created: _ignored, ...b } = bodyOf(req);
+    const row = await update(db, authOf(req).user, "meals", idParam(req), b);
     return { ok: true, id: row.id };
   });
 

@@ -35,6 +35,16 @@ export interface WeightRow {
   kg: number;
 }
 
+/** A stored meal's own members; `items` is the stored JSON text. */
+export interface SavedMeal {
+  day: string;
+  meal_type: string;
+  title: string;
+  note: string;
+  photo: string | null;
+  items: string;
+}
+
 export class LocalJournal {
   constructor(private readonly db: DbHandle) {}
 
@@ -103,6 +113,12 @@ export class LocalJournal {
   async uuidOf(table: Table, sid: number): Promise<string | null> {
     const rows = await this.db.query<{ uuid: string }>(`SELECT uuid FROM ${table} WHERE sid = ?`, [sid]);
     return rows[0]?.uuid ?? null;
+  }
+
+  /** A meal as stored, for a correction that gives only some of its members; null when there is none. */
+  async meal(uuid: string): Promise<SavedMeal | null> {
+    const rows = await this.db.query<SavedMeal>("SELECT day, meal_type, title, note, photo, items FROM meals WHERE uuid = ?", [uuid]);
+    return rows[0] ?? null;
   }
 
   async dayOf(table: "meals" | "water", uuid: string): Promise<string | null> {

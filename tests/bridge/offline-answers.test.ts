@@ -209,6 +209,53 @@ describe("offline deletes", () => {
   });
 });
 
+describe("offline meal corrections", () => {
+  test("a meal corrected offline: the members given replace the stored ones, queued once per change, for a local or a service id", async () => {
+    const p = await offlinePhone();
+    const local = await p.call("POST", "/api/meals", { meal_type: "Dîner", title: "Pâtes", note: "sans fromage", items: [{ name: "Pâtes", calories: 400 }] });
+    const sidUuid = await pulled(p, "meals", 12, { day: p.day(-1), meal_type: "Souper", title: "Soupe", items: [{ name: "Soupe", calories: 150 }], photo: null });
+    const cases: [string, Rec, Rec][] = [
+      [
+        local.json.id,
+        { title: "Pâtes au pesto", items: [{ name: "Pâtes", portion: "1,5 bol", calories: "600.04", fat: -2 }, { name: "Pesto", calories: 80 }] },
+        { day: p.today, meal_type: "Dîner", title: "Pâtes au pesto", note: "sans fromage", calories: 680 },
+      ],
+      ["12", { meal_type: "Collation", day: p.day(-2) }, { day: p.day(-2), meal_type: "Collation", title: "Soupe", note: "", calories: 150 }],
+    ];
+    for (const [id, body, stored] of cases) {
+      const r = await p.call("PUT", `/api/meals/${id}`, body);
+      assert.deepEqual(r, { status: 200, json: { ok: true, id, offline: true } }, id);
+      const uuid = id.startsWith("u:") ? id.slice(2) : sidUuid;
+      const [row] = p.rows("SELECT day, meal_type, title, note, calories FROM meals WHERE uuid = ?", [uuid]);
+      assert.deepEqual(row, stored, id);
+    }
+    const [first] = p.rows("SELECT items FROM meals WHERE uuid = ?", [local.json.id.slice(2)]);
+    assert.deepEqual(JSON.parse(String(first?.items))[0], { name: "Pâtes", portion: "1,5 bol", calories: 600, protein: 0, carbs: 0, fat: 0 });
+    assert.deepEqual(
+      p.rows("SELECT uuid, action, base_rev FROM outbox WHERE tbl = 'meals' ORDER BY created, rowid").map((o) => [o.uuid === sidUuid ? "sid" : "local", o.action, o.base_rev]),
+      [["local", "upsert", null], ["local", "upsert", null], ["sid", "upsert", 1]],
+    );
+    const day = (await p.call("GET", `/api/day?day=${p.today}`)).json;
+    assert.deepEqual([day.meals.length, day.totals.calories], [1, 680]);
+  });
+
+  test("refusals: no food, a bad day, an id that names no meal; nothing is written", async () => {
+    const p = await offlinePhone();
+    const { id } = (await p.call("POST", "/api/meals", { items: [{ name: "A", calories: 100 }] })).json;
+    const before = await p.engine.pendingCount();
+    const cases: [string, Rec, number, string][] = [
+      [id, { items: [] }, 400, "Aucun aliment."],
+      [id, { day: "hier" }, 400, "Date invalide."],
+      ["999", { items: [{ name: "x" }] }, 404, "Introuvable."],
+      [`u:${crypto.randomUUID()}`, { items: [{ name: "x" }] }, 404, "Introuvable."],
+    ];
+    for (const [target, body, status, error] of cases) {
+      assert.deepEqual(await p.call("PUT", `/api/meals/${target}`, body), { status, json: { error, offline: true } }, `${target} ${JSON.stringify(body)}`);
+    }
+    assert.equal(await p.engine.pendingCount(), before);
+  });
+});
+
 describe("offline reads", () => {
   test("water of a day never opened online takes the most recently cached water answer's settings, with no extra", async () => {
     const p = await offlinePhone();
@@ -366,7 +413,7 @@ describe("offline refusals", () => {
     ["POST", "/api/favorites/3", GENERAL],
     ["POST", "/api/meals/copy_day", SHORT],
     ["PUT", "/api/water/settings", SHORT],
-    ["PUT", "/api/meals/4", SHORT],
+    ["PUT", "/api/meals/4/items", SHORT],
     ["POST", "/api/analyze_text", online("/api/analyze")],
     ["POST", "/api/decode_barcode", online("/api/barcode")],
     ["GET", "/api/barcode/0123", online("/api/barcode")],

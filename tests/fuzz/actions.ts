@@ -30,6 +30,8 @@ export interface Hold {
 export type Act =
   | { a: "meal" | "drink" | "weigh"; by: Who; day: number; f?: Faults }
   | { a: "del"; by: Who; t: Table; day: number; pick: number; f?: Faults }
+  /** a meal of the day corrected as the review form does it: its foods and meal type replaced */
+  | { a: "edit"; by: Who; day: number; pick: number; f?: Faults }
   | { a: "read"; by: Who; what: (typeof READS)[number]; day: number; f?: Faults }
   | { a: "sync"; p: number; f?: Faults; hold?: Hold }
   /** the phone's network status goes down (requests fail, the phone knows it) or comes back */
@@ -66,6 +68,10 @@ function writeOf(by: fc.Arbitrary<Who>): fc.Arbitrary<Act> {
         { a: fc.constant("del"), by, t: fc.constantFrom(...TABLES), day, pick: fc.nat({ max: 9 }), f: faults },
         { requiredKeys: ["a", "by", "t", "day", "pick"] },
       ),
+      weight: 2,
+    },
+    {
+      arbitrary: fc.record({ a: fc.constant("edit"), by, day, pick: fc.nat({ max: 9 }), f: faults }, { requiredKeys: ["a", "by", "day", "pick"] }),
       weight: 2,
     },
   ) as fc.Arbitrary<Act>;

@@ -96,6 +96,11 @@ export async function inspect(w: World): Promise<Findings> {
       f.lost.push(`${x.table} ${x.tag} of ${x.day} by ${x.by}: missing on the service`);
     }
   }
+  // a corrected meal holds the foods of one of its writes, never a mix nor another meal's
+  for (const r of svc.meals) {
+    const sent = w.ledger.mealKcal.get(String(r.title));
+    if (sent && !sent.includes(Number(r.calories))) f.lost.push(`meal ${String(r.title)}: ${String(r.calories)} kcal, never written (${sent.join(", ")})`);
+  }
   for (const tag of delDone) {
     if (!tag.startsWith("weights:") && live.has(tag)) f.lost.push(`delete of ${tag}: still on the service`);
   }

@@ -49,6 +49,8 @@ export class Ledger {
   delTried = new Set<string>();
   /** the same, for the deletes whose 200 answer reached the page */
   delDone = new Set<string>();
+  /** every calorie total a meal was given, by its tag: by its first write and by each correction sent */
+  mealKcal = new Map<string, number[]>();
 }
 
 type Answer = { status: number; json: any } | null;
@@ -220,6 +222,8 @@ export class World {
         return this.write(this.actor(act.by), act.a, DAYS[act.day]!);
       case "del":
         return this.remove(this.actor(act.by), act.t, DAYS[act.day]!, act.pick);
+      case "edit":
+        return this.correct(this.actor(act.by), DAYS[act.day]!, act.pick);
       case "read":
         return this.read(this.actor(act.by), act.what, DAYS[act.day]!);
       case "sync":
@@ -269,6 +273,7 @@ export class World {
       path = "/api/meals";
       const food = { name: `Aliment ${n}`, portion: "1 portion", calories: 50 + (n % 9) * 12.5, protein: 1.5, carbs: 2.5, fat: 0.5 };
       body = { day, meal_type: MEAL_TYPES[n % 4], title: w.tag, note: "", items: [food] };
+      this.ledger.mealKcal.set(w.tag, [food.calories]);
     } else if (kind === "drink") {
       w = { tag: `w${n}`, table: "water", day, by, confirmed: false };
       path = "/api/water";
@@ -304,6 +309,22 @@ export class World {
     this.ledger.delTried.add(row.tag);
     const r = await this.request(who, "DELETE", `/api/${t}/${String(row.id)}`);
     if (r?.status === 200) this.ledger.delDone.add(row.tag);
+  }
+
+  /**
+   * Corrects one of the day's meals as the review form does (read first, then PUT by its id): new
+   * foods and meal type, the same title, so the meal keeps its tag.
+   */
+  private async correct(who: PhoneActor | "b", day: string, pick: number): Promise<void> {
+    const r = await this.request(who, "GET", `/api/day?day=${day}`);
+    const meals = r?.status === 200 ? (r.json.meals as Rec[]) : [];
+    if (meals.length === 0) return;
+    const meal = meals[pick % meals.length]!;
+    const tag = String(meal.title);
+    const n = ++this.writes;
+    const food = { name: `Corrigé ${n}`, portion: "2 portions", calories: 300 + (n % 7) * 10, protein: 3, carbs: 5, fat: 1 };
+    this.ledger.mealKcal.get(tag)?.push(food.calories);
+    await this.request(who, "PUT", `/api/meals/${String(meal.id)}`, { meal_type: MEAL_TYPES[n % 4], title: tag, items: [food] });
   }
 
   private async read(who: PhoneActor | "b", what: string, day: string): Promise<void> {

@@ -109,6 +109,54 @@ describe("meals and the day answer", () => {
     assert.deepEqual(hist, { goal: 2000, days: [{ day: DAY, calories: 150, budget: 2000, protein: 0, carbs: 0, fat: 2.3, meals: 1 }] });
   });
 
+  test("a saved meal corrected: its foods, texts and day replaced through the same reader, its note kept, the phone told", async () => {
+    const b = await fresh();
+    const token = await tokenFor(s.url, `u${n}@exemple.ca`, PW, "phone-edit");
+    const phone = bearerClient(s.url, token, "phone-edit");
+    const id = (
+      await b("POST", "/api/meals", { day: DAY, meal_type: "Dîner", title: "Pâtes", note: "sans fromage", items: [{ name: "Pâtes", calories: 400 }] })
+    ).json.id;
+    const before = (await phone("GET", "/api/v1/sync/pull?since=0")).json;
+    const put = await b("PUT", `/api/meals/${id}`, {
+      day: "2024-04-30",
+      meal_type: "Souper",
+      title: "Pâtes au pesto",
+      items: [
+        { name: "Pâtes", portion: "1,5 bol", calories: 600.04, protein: 21, carbs: 120, fat: -1 },
+        { name: "Pesto", calories: "80", fat: 8 },
+      ],
+    });
+    assert.equal(put.status, 200, JSON.stringify(put.json));
+    assert.equal(put.json.id, id);
+    assert.equal((await b("GET", `/api/day?day=${DAY}`)).json.meals.length, 0, "moved to its new day");
+    const day = (await b("GET", "/api/day?day=2024-04-30")).json;
+    const [m] = day.meals;
+    assert.deepEqual(
+      [m.id, m.meal_type, m.title, m.calories, m.items[0], m.items[1].calories],
+      [id, "Souper", "Pâtes au pesto", 680, { name: "Pâtes", portion: "1,5 bol", calories: 600, protein: 21, carbs: 120, fat: 0 }, 80],
+    );
+    assert.deepEqual(day.totals, { calories: 680, protein: 21, carbs: 120, fat: 8 });
+    const pulled = (await phone("GET", `/api/v1/sync/pull?since=${before.cursor}`)).json;
+    const change = pulled.changes.find((c: { uuid: string; table: string }) => c.table === "meals");
+    assert.ok(change, JSON.stringify(pulled));
+    assert.equal(change.data.note, "sans fromage", "a note the request does not give stays");
+    assert.equal(change.data.title, "Pâtes au pesto");
+
+    const cases: [string, unknown, number, string][] = [
+      [`/api/meals/${id}`, { items: [] }, 400, "Aucun aliment."],
+      [`/api/meals/${id}`, { day: "2024-5-1" }, 400, "Date invalide."],
+      ["/api/meals/999999", { items: [{ name: "x" }] }, 404, "Introuvable."],
+      ["/api/meals/abc", { items: [{ name: "x" }] }, 404, "Introuvable."],
+    ];
+    for (const [path, body, status, text] of cases) {
+      const r = await b("PUT", path, body);
+      assert.deepEqual([r.status, r.json.error], [status, text], `${path} ${JSON.stringify(body)}`);
+    }
+    assert.equal((await b("GET", "/api/day?day=2024-04-30")).json.meals[0].title, "Pâtes au pesto", "a refused update changes nothing");
+    await b("DELETE", `/api/meals/${id}`);
+    assert.equal((await b("PUT", `/api/meals/${id}`, { title: "x" })).status, 404, "a deleted meal is not brought back");
+  });
+
   test("with the balance on, the day's goal is its budget, counting activities once", async () => {
     const b = await fresh();
     await b("PUT", "/api/me", { features: { bilan: true }, sex: "f", age: 30, height_cm: 165, weight_kg: 60 });
@@ -232,6 +280,8 @@ describe("isolation", () => {
     for (const path of [`/api/meals/${meal}`, `/api/water/${drink}`, `/api/weights/${wid}`]) {
       assert.equal((await b("DELETE", path)).status, 404, path);
     }
+    assert.equal((await b("PUT", `/api/meals/${meal}`, { title: "à moi", items: [{ name: "x" }] })).status, 404, "nor changes them");
+    assert.equal((await a("GET", `/api/day?day=${DAY}`)).json.meals[0].items[0].name, "secret");
     assert.equal((await a("GET", `/api/day?day=${DAY}`)).json.meals.length, 1);
     const phoneB = bearerClient(s.url, await tokenFor(s.url, `u${n}@exemple.ca`, PW));
     assert.equal((await phoneB("GET", "/api/v1/sync/pull?since=0")).json.changes.length, 0);

@@ -47,7 +47,7 @@ export const writesFamily: Family = {
   },
 };
 
-/** A phone id is replaced by the service id; a row the service does not know yet can only be deleted. */
+/** A phone id is replaced by the service id; a row the service does not know yet can only be deleted, or a meal corrected. */
 async function route(ctx: Local, method: string, full: string): Promise<Route | null> {
   const row = PHONE_ROW.exec(full);
   if (!row) return null;
@@ -55,13 +55,15 @@ async function route(ctx: Local, method: string, full: string): Promise<Route | 
   // The pattern admits the synchronised tables only.
   const sid = await ctx.engine.journal.sidOf(table as Table, uuid!);
   if (sid !== null) return { path: `/api/${table}/${sid}${rest ?? ""}` };
-  if (method === "DELETE" && rest === undefined) return { local: true };
+  // a row the service has not seen yet: deleted, or for a meal corrected, on the phone alone
+  if ((method === "DELETE" || (method === "PUT" && table === "meals")) && rest === undefined) return { local: true };
   return { answer: ctx.msg(409, NOT_SYNCED) };
 }
 
 /**
  * A write of "/api/" + table + `rest`: a new row by POST of the table, a delete by DELETE of one
- * id; anything else needs the service. `rowUuid`: the uuid the request gave a new row already.
+ * id, a meal corrected by PUT of its id; anything else needs the service. `rowUuid`: the uuid the
+ * request gave a new row already.
  */
 async function offlineWrite(
   ctx: Local,
@@ -72,6 +74,7 @@ async function offlineWrite(
   rowUuid?: string,
 ): Promise<Answer> {
   if (method === "DELETE" && rest.length === 1) return localDelete(ctx, table, rest[0]!);
+  if (method === "PUT" && table === "meals" && rest.length === 1) return mealUpdate(ctx, rest[0]!, body);
   if (method !== "POST" || rest.length !== 0) return ctx.msg(503, ONLINE_SERVER);
   const day = present(body.day) ? String(body.day) : today(ctx);
   if (!isJournalDay(day)) return ctx.msg(400, BAD_DAY);
@@ -90,6 +93,30 @@ async function newMeal(ctx: Local, uuid: string, day: string, body: Rec): Promis
   if (photo === false) return ctx.msg(400, UNKNOWN_PHOTO);
   await ctx.engine.localWrite("meals", "upsert", uuid, { day, ...mealTexts(body), items, photo });
   return { status: 200, json: { id: `u:${uuid}`, offline: true } };
+}
+
+/** A meal corrected on the phone: the members given replace the stored ones, the others stay; queued like a new one. */
+async function mealUpdate(ctx: Local, id: string, body: Rec): Promise<Answer> {
+  const uuid = await findUuid(ctx, "meals", id);
+  const stored = uuid === null ? null : await ctx.engine.journal.meal(uuid);
+  if (uuid === null || stored === null) return ctx.msg(404, NOT_FOUND);
+  const day = present(body.day) ? String(body.day) : stored.day;
+  if (!isJournalDay(day)) return ctx.msg(400, BAD_DAY);
+  const items = cleanItems(body.items === undefined ? parsedItems(stored.items) : body.items);
+  if (items instanceof Refused) return ctx.msg(400, items.say(tr));
+  if (items.length === 0) return ctx.msg(400, NO_FOOD);
+  const texts = mealTexts({ meal_type: stored.meal_type, title: stored.title, note: stored.note, ...body });
+  // the photo stays the one the meal was made with, as on the service
+  await ctx.engine.localWrite("meals", "upsert", uuid, { day, ...texts, items, photo: stored.photo });
+  return { status: 200, json: { ok: true, id, offline: true } };
+}
+
+function parsedItems(json: string): unknown {
+  try {
+    return JSON.parse(json);
+  } catch {
+    return [];
+  }
 }
 
 async function newDrink(ctx: Local, uuid: string, day: string, body: Rec): Promise<Answer> {

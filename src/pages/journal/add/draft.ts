@@ -228,7 +228,10 @@ ${DISC}`.text;
   card?.addEventListener("change", () => collect(d));
   box.querySelectorAll<HTMLElement>("[data-item]").forEach((item) => {
     const it = d.items[Number(item.dataset.item)];
-    item.querySelector("[data-f=portion]")?.addEventListener("input", () => it && showRescale(item, it));
+    item.querySelector("[data-f=portion]")?.addEventListener("input", () => {
+      collect(d);
+      if (it) showRescale(item, it);
+    });
   });
   box.querySelectorAll<HTMLElement>("[data-rescale]").forEach((b) => b.addEventListener("click", () => rescale(d, Number(b.dataset.rescale))));
   box.querySelectorAll<HTMLElement>("[data-del]").forEach((b) =>
