@@ -15,6 +15,14 @@ export const MEDIA_MAX_B64 = 3_000_000;
 
 const TRAINING_READS = ["/api/training/program", "/api/training/exercises", "/api/training/profile", "/api/training/progress"];
 
+/**
+ * What the journal screens read that only the service answers, exactly as they ask it (the cache
+ * keeps answers by path and query): the profile, the favourites and recent meals, Progress's
+ * statistics of 7 and 30 days and the weekly goal. Day, history, weights and water are rebuilt
+ * on the phone; the water answer of a day lends its settings to every day's.
+ */
+export const JOURNAL_READS = ["/api/me", "/api/quick", "/api/stats?days=7", "/api/stats?days=30", "/api/goal/adaptive"];
+
 export interface MediaHost {
   db: DbHandle;
   remote: Remote;
@@ -82,6 +90,16 @@ export class MediaCache {
         this.host.now(),
       ]);
     }
+  }
+
+  /** Reads the journal screens' answers through the router so they are kept, and every screen opens offline; true when all came. */
+  async prefetchJournal(day: string): Promise<boolean> {
+    if (!this.host.token() || this.host.online.skipRemote) return false;
+    let all = true;
+    for (const path of [...JOURNAL_READS, `/api/water?day=${day}`]) {
+      if ((await this.host.handle("GET", path)).status !== 200) all = false;
+    }
+    return all;
   }
 
   /** Reads the training answers through the router so they and their pictures are kept; true when the current workout came. */

@@ -5,6 +5,7 @@
 // account.ts, and whether the service can be reached is the `Online` object the router is given.
 import { uuid4, type Engine } from "../engine/core.ts";
 import { familiesOf, type Answer, type Family, type Local, type PageRequest, type Route } from "../engine/local-answers.ts";
+import { isoDay } from "../shared/day.ts";
 import { isRec, parsed, type Rec } from "../shared/guards.ts";
 import { ROW_UUID } from "../shared/journal-input.ts";
 import { API_MS, accountAnswer, authHeaders } from "./account.ts";
@@ -241,5 +242,9 @@ export class Pont implements Local {
 
   prefetchTraining(): Promise<boolean> {
     return this.media.prefetchTraining();
+  }
+
+  prefetchJournal(): Promise<boolean> {
+    return this.media.prefetchJournal(isoDay(this.now()));
   }
 }

@@ -38,7 +38,12 @@ export function schedule(s: Schedule): void {
   const health = healthWork(s);
 
   if (signedIn()) void syncThenPrefetch();
+  // a sign-in during the page's life: its first synchronisation and prefetch come at once, so that
+  // a phone taken offline right after it still opens every screen
+  let wasSignedIn = signedIn();
   timers.setInterval(() => {
+    if (signedIn() && !wasSignedIn) void syncThenPrefetch();
+    wasSignedIn = signedIn();
     if (signedIn() && !health.invited()) health.invite();
   }, INVITE_MS);
   timers.setInterval(() => {
@@ -69,14 +74,19 @@ export function schedule(s: Schedule): void {
   }, HC_MS);
 }
 
-/** The training prefetch, at most once per `PREFETCH_MS`; a failure lets the next one run. */
+/**
+ * The prefetch of the journal screens' answers, then of the training's, at most once per
+ * `PREFETCH_MS`; one that fails, or leaves a journal answer missing, lets the next one run.
+ */
 function prefetcher(router: Pont, now: () => number): () => Promise<void> {
   let last = 0;
   return async () => {
     if (now() - last <= PREFETCH_MS) return;
     last = now();
     try {
+      const journal = await router.prefetchJournal();
       await router.prefetchTraining();
+      if (!journal) last = 0;
     } catch {
       last = 0;
     }

@@ -10,10 +10,10 @@ import { Pont } from "../../src/bridge/pont-core.ts";
 import { startPont, type PontEnv } from "../../src/bridge/pont.ts";
 import type { PageWindow } from "../../src/bridge/running.ts";
 import { PREFETCH_MS, SYNC_MS } from "../../src/bridge/schedule.ts";
-import { BAR_ID } from "../../src/bridge/strip.ts";
+import { BAR_ID, OFFLINE_DETAILS } from "../../src/bridge/strip.ts";
 import { makeNodePlatform } from "../support/node-platform.ts";
 import type { NodePlatform } from "../support/node-platform.ts";
-import { FakeDocument } from "../support/fake-dom.ts";
+import { FakeDocument, type FakeElement } from "../support/fake-dom.ts";
 
 const T0 = Date.UTC(2025, 5, 2, 14, 0, 0);
 const PAGE = "http://app.test/app/";
@@ -67,7 +67,8 @@ interface Boot {
   svc: ReturnType<typeof fakeService>;
   win: PageWindow;
   started: ReturnType<typeof startPont>;
-  strip(): { hidden: boolean; className: string; text: string } | null;
+  /** the strip's line, and its details when they are open */
+  strip(): { hidden: boolean; className: string; text: string; details?: string } | null;
 }
 
 const boots: Boot[] = [];
@@ -95,7 +96,10 @@ function boot(o: { signedIn?: boolean; env?: Partial<PontEnv>; header?: boolean 
     started,
     strip() {
       const el = doc.getElementById(BAR_ID);
-      return el && { hidden: el.hidden, className: el.className, text: el.textContent };
+      if (!el) return null;
+      const [line, , details] = (el as unknown as FakeElement).childNodes;
+      const shown = { hidden: el.hidden, className: el.className, text: line?.textContent ?? "" };
+      return details && !details.hidden ? { ...shown, details: details.textContent } : shown;
     },
   };
   boots.push(b);
@@ -213,17 +217,29 @@ describe("status strip", () => {
     return b;
   }
 
-  const OFF = "Hors ligne · repas, eau et poids restent notés sur le téléphone";
-  const TAIL =
-    ". Séances d'entraînement : OK hors ligne. Photos : analysées au retour du réseau. Code-barres et stats : en ligne seulement.";
-
-  test("offline, with and without waiting changes", async () => {
+  test("offline, one line with and without waiting changes; what offline means behind its own control", async () => {
     const none = await offlineWith(0);
     await none.win.fetch("/api/day?day=2025-06-02");
-    assert.deepEqual(none.strip(), { hidden: false, className: "off", text: OFF + TAIL });
+    assert.deepEqual(none.strip(), { hidden: false, className: "off", text: "Hors ligne" });
 
-    const two = await offlineWith(2);
-    assert.deepEqual(two.strip(), { hidden: false, className: "off", text: `${OFF} · 2 en attente${TAIL}` });
+    for (const [n, text] of [
+      [1, "Hors ligne · 1 changement en attente"],
+      [2, "Hors ligne · 2 changements en attente"],
+    ] as const) {
+      const b = await offlineWith(n);
+      assert.deepEqual(b.strip(), { hidden: false, className: "off", text });
+      const [, more] = (b.doc.getElementById(BAR_ID) as unknown as FakeElement).childNodes;
+      b.doc.click(more!);
+      assert.deepEqual(b.strip(), { hidden: false, className: "off", text, details: OFFLINE_DETAILS }, "the control opens the details");
+      assert.equal(more!.getAttribute("aria-expanded"), "true");
+      await drinks(b, 1);
+      await settle();
+      assert.equal(b.strip()?.details, OFFLINE_DETAILS, "they stay open across redraws");
+      assert.equal(b.strip()?.text, `Hors ligne · ${n + 1} changements en attente`);
+      assert.ok(!b.svc.calls.some((c) => c.path === "/api/v1/sync/push"), "opening the details tries nothing");
+      b.doc.click(more!);
+      assert.equal(b.strip()?.details, undefined);
+    }
   });
 
   test("online with 1 and 3 waiting changes, singular and plural", async () => {
@@ -317,12 +333,17 @@ describe("notifications for the router", () => {
 
 describe("timers", () => {
   let prefetches = 0;
+  let journalReads = 0;
   let failNext = false;
+  /** the next journal prefetch leaves an answer missing */
+  let journalShort = false;
   let restore = () => {};
 
   beforeEach(() => {
     prefetches = 0;
+    journalReads = 0;
     failNext = false;
+    journalShort = false;
     const m = mock.method(Pont.prototype, "prefetchTraining", async () => {
       prefetches++;
       if (failNext) {
@@ -331,7 +352,16 @@ describe("timers", () => {
       }
       return true;
     });
-    restore = () => m.mock.restore();
+    const j = mock.method(Pont.prototype, "prefetchJournal", async () => {
+      journalReads++;
+      const short = journalShort;
+      journalShort = false;
+      return !short;
+    });
+    restore = () => {
+      m.mock.restore();
+      j.mock.restore();
+    };
   });
   afterEach(() => restore());
 
@@ -367,6 +397,30 @@ describe("timers", () => {
     await minutes(1);
     assert.equal(prefetches, 2);
     assert.ok(b.svc.syncs() >= 3);
+  });
+
+  test("the journal's answers come with every prefetch, and one left missing is read again at the next synchronisation", async () => {
+    journalShort = true;
+    const b = boot({ signedIn: true });
+    await b.started.ready;
+    await settle();
+    assert.deepEqual([journalReads, prefetches], [1, 1]);
+    await minutes(1);
+    assert.deepEqual([journalReads, prefetches], [2, 2], "an answer was missing: tried again");
+    await minutes(1);
+    assert.deepEqual([journalReads, prefetches], [2, 2], "all came: not before 30 minutes");
+  });
+
+  test("a sign-in during the page's life prefetches within seconds, without waiting for the minute", async () => {
+    const b = boot({ signedIn: false });
+    await b.started.ready;
+    await settle();
+    assert.equal(journalReads, 0);
+    // signed in as a sign-in through the page leaves the engine
+    Object.defineProperty(b.started.current()!.engine, "token", { get: () => "jeton-essai" });
+    mock.timers.tick(5_000);
+    await settle();
+    assert.equal(journalReads, 1);
   });
 
   test("the 60-second synchronisation skips while the page is hidden, and never runs signed out", async () => {

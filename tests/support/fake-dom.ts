@@ -1,5 +1,5 @@
-// A very small stand-in for the page's document: enough tree, attributes and click events for
-// the bridge's status strip and link capture, nothing more.
+// A very small stand-in for the page's document: enough tree, text, attributes and click events
+// for the bridge's status strip and link capture, nothing more.
 
 type Listener = (e: FakeEvent) => void;
 
@@ -15,13 +15,25 @@ export class FakeElement {
   id = "";
   hidden = false;
   className = "";
-  textContent = "";
+  private text = "";
   parentNode: FakeElement | null = null;
   readonly childNodes: FakeElement[] = [];
   private attrs = new Map<string, string>();
   readonly listeners: { type: string; fn: Listener }[] = [];
 
   constructor(readonly tagName: string) {}
+
+  /** The element's own text followed by its children's, as a page's would read. */
+  get textContent(): string {
+    return this.text + this.childNodes.map((c) => c.textContent).join("");
+  }
+
+  /** Replaces the children by the text. */
+  set textContent(v: string) {
+    for (const c of this.childNodes) c.parentNode = null;
+    this.childNodes.length = 0;
+    this.text = v;
+  }
 
   setAttribute(name: string, value: string): void {
     if (name === "id") this.id = value;
