@@ -41,10 +41,10 @@ async function bridgeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as BridgeWindow).__pont);
 }
 
-function strip(page: Page): Promise<{ hidden: boolean; className: string; text: string } | null> {
+function strip(page: Page): Promise<{ hidden: boolean; className: string; line: string } | null> {
   return page.evaluate(() => {
     const el = document.getElementById("pont-bar");
-    return el && { hidden: el.hidden, className: el.className, text: el.textContent ?? "" };
+    return el && { hidden: el.hidden, className: el.className, line: el.querySelector(".bar-line")?.textContent ?? "" };
   });
 }
 
@@ -221,7 +221,7 @@ describe("the bridge in /app/", { skip }, () => {
     const shown = await strip(page);
     assert.equal(shown?.hidden, false);
     assert.equal(shown?.className, "off");
-    assert.match(shown?.text ?? "", /^Hors ligne · repas, eau et poids restent notés sur le téléphone · 1 en attente\. /);
+    assert.equal(shown?.line, "Hors ligne · 1 changement en attente");
 
     await browser.context.setOffline(false);
     await page.waitForFunction(() => document.getElementById("pont-bar")?.hidden === true);

@@ -344,7 +344,8 @@ describe("Progress at /app/ without network", { skip }, () => {
     const { page } = j;
     await openProgress(page);
     await page.context().setOffline(true);
-    await page.click('[data-period="30"]');
+    // 7 and 30 days are read ahead by the bridge; a year is read only when asked
+    await page.click('[data-period="365"]');
     await page.waitForSelector("#app .err");
     assert.match(await page.locator("#app .err").innerText(), /^Hors ligne : /);
     assert.equal(await page.locator("#app .spinner").count(), 0, "no spinner left waiting");

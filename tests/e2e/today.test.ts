@@ -487,7 +487,8 @@ describe("Today in /app/ without network", { skip }, () => {
     await j.browser.context.setOffline(true);
     await page.reload();
     await page.waitForSelector("#today #hyd-card .ring");
-    assert.deepEqual(await texts(page, "#today .meal .grow > b"), ["Déjeuner · Rôties", "Souper · Saumon et riz"]);
+    assert.deepEqual(await texts(page, "#today .meal .grow > b"), ["Rôties", "Saumon et riz"]);
+    assert.deepEqual(await texts(page, "#today .meal-group:has(.meal) h3 .grow"), ["Déjeuner", "Souper"], "each under its meal type");
     assert.equal(await calorieLine(page), "sur 2 000 kcal · il reste 1 420 kcal");
 
     await page.click('[data-water="500"]');
@@ -498,9 +499,10 @@ describe("Today in /app/ without network", { skip }, () => {
     assert.equal(await calorieLine(page), "sur 2 000 kcal · il reste 1 600 kcal");
     await page.click("[data-star]");
     await toastSays(page, "En ligne seulement : cette action a besoin du serveur.");
+    // the favourites and recent meals were read ahead by the bridge: the sheet shows them offline
     await page.click("#t-quick");
-    await page.waitForSelector("#sheet .err");
-    assert.match(await text(page, "#sheet .err"), /^Hors ligne|^En ligne seulement/);
+    await page.waitForSelector("#quick-close");
+    assert.equal(await page.locator("#sheet .err").count(), 0);
     await page.click("#quick-close");
     // the copy sheet reads the day before from the phone, but the copy itself needs the service
     await page.click("#t-redo");
