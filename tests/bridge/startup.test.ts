@@ -48,6 +48,8 @@ function fakeService() {
           const ops = (JSON.parse(String(init?.body)) as { ops: { op_id: string }[] }).ops;
           return json(200, { results: ops.map((o) => ({ op_id: o.op_id, status: "applied" })) });
         }
+        case "/api/v1/auth/token":
+          return json(200, { token: "jeton-essai" });
         case "/api/nouveautes":
           return new Response("pas du JSON", { status: 200, headers: { "Content-Type": "text/plain" } });
         default:
@@ -416,8 +418,7 @@ describe("timers", () => {
     await b.started.ready;
     await settle();
     assert.equal(journalReads, 0);
-    // signed in as a sign-in through the page leaves the engine
-    Object.defineProperty(b.started.current()!.engine, "token", { get: () => "jeton-essai" });
+    assert.equal((await post(b.win, "/api/login", { email: "ana@example.com", password: "mot-de-passe-long" })).status, 200);
     mock.timers.tick(5_000);
     await settle();
     assert.equal(journalReads, 1);
