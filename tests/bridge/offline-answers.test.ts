@@ -224,7 +224,7 @@ describe("offline meal corrections", () => {
     ];
     for (const [id, body, stored] of cases) {
       const r = await p.call("PUT", `/api/meals/${id}`, body);
-      assert.deepEqual(r, { status: 200, json: { ok: true, id, offline: true } }, id);
+      assert.deepEqual(r, { status: 200, json: { ok: true, id: id.startsWith("u:") ? id : Number(id), offline: true } }, id);
       const uuid = id.startsWith("u:") ? id.slice(2) : sidUuid;
       const [row] = p.rows("SELECT day, meal_type, title, note, calories FROM meals WHERE uuid = ?", [uuid]);
       assert.deepEqual(row, stored, id);

@@ -8,6 +8,9 @@
 //   - "pictures": an exercise picture (`media.url`) shown from the phone's copy (a data: address)
 //     or the app's own picture (its `fallback`) instead of the service's file.
 //
+// The "prefetch" rows are the answers the bridge reads ahead for the journal screens after a
+// sign-in (JOURNAL_READS): offline the phone gives what it kept, which must be the service's.
+//
 // Adding rows for a family (the training requests, later Health Connect): put them in ROWS with
 // the family's name. Read rows are all compared on one account holding JOURNAL (requests made
 // through the phone while online, then synchronised): add what a new read needs to JOURNAL. A
@@ -18,6 +21,7 @@
 // for later, so the two answers differ by design (tests/bridge/photo-queue.test.ts covers it).
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { JOURNAL_READS } from "../../src/bridge/media.ts";
 import { bearerClient } from "../support/service.ts";
 import { signedIn, startService, type Phone } from "./fixture.ts";
 
@@ -79,6 +83,7 @@ const ROWS: Row[] = [
   { family: "weights", name: "a week", request: { method: "GET", path: "/api/weights?days=7" } },
   { family: "weights", name: "every day", request: { method: "GET", path: "/api/weights?days=3650" } },
   { family: "training", name: "the exercise library, read online before", request: { method: "GET", path: "/api/training/exercises" }, pictures: true },
+  ...JOURNAL_READS.map((path): Row => ({ family: "prefetch", name: path, request: { method: "GET", path } })),
   {
     family: "writes",
     name: "a meal",
@@ -106,6 +111,13 @@ const ROWS: Row[] = [
     request: { method: "POST", path: "/api/weights", body: { day: "{today}", kg: 71.2 } },
     // the service derives the automatic water goal from the new weight; the phone keeps the last one
     serviceOnly: ["profile.water.goal_ml"],
+  },
+  {
+    family: "writes",
+    name: "a meal corrected",
+    write: true,
+    given: [...OPENED, { method: "POST", path: "/api/meals", body: MEAL }],
+    request: { method: "PUT", path: "/api/meals/{sid}", body: { meal_type: "Souper", items: [food("Soupe", 220, 8), food("Pain", 90)] } },
   },
   {
     family: "writes",
@@ -212,6 +224,7 @@ describe("the phone's answers match the service's", () => {
   test(`reads: ${reads.map((r) => `${r.family} ${r.name}`).join(", ")}`, async () => {
     const p = await signedIn(svc, {}, Date.now());
     await prepare(p, JOURNAL);
+    assert.equal(await p.pont.prefetchJournal(), true);
     for (const row of reads) {
       await compare(p, row, null);
       p.pont.online.retryNow();

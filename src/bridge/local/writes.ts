@@ -108,7 +108,8 @@ async function mealUpdate(ctx: Local, id: string, body: Rec): Promise<Answer> {
   const texts = mealTexts({ meal_type: stored.meal_type, title: stored.title, note: stored.note, ...body });
   // the photo stays the one the meal was made with, as on the service
   await ctx.engine.localWrite("meals", "upsert", uuid, { day, ...texts, items, photo: stored.photo });
-  return { status: 200, json: { ok: true, id, offline: true } };
+  // the id as the service gives it back: a number once the meal has one
+  return { status: 200, json: { ok: true, id: /^\d+$/.test(id) ? Number(id) : id, offline: true } };
 }
 
 function parsedItems(json: string): unknown {
