@@ -38,6 +38,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   locale?: string;
   timezoneId?: string;
+  /** the system's colour scheme the pages see */
+  colorScheme?: "light" | "dark";
   /** a profile folder to reuse (a browser closed and opened again); kept at close */
   profile?: string;
 }

@@ -15,6 +15,7 @@ export interface JournalOptions {
   /** a service already running (several pages on one service); else a fresh one, closed with the page */
   service?: Running;
   timezoneId?: string;
+  colorScheme?: "light" | "dark";
 }
 
 export interface Journal {
@@ -48,6 +49,7 @@ export async function openJournal(opts: JournalOptions = {}): Promise<Journal> {
     viewport: PHONE,
     locale: lang === "en" ? "en-CA" : "fr-CA",
     timezoneId: opts.timezoneId,
+    colorScheme: opts.colorScheme,
   });
   await browser.context.addInitScript((l) => {
     try {
