@@ -96,8 +96,9 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.waitForSelector("#wt-kg");
       await page.fill("#wt-kg", t("71,5", "71.5"));
       await page.click("#wt-save");
-      await page.waitForFunction(() => document.querySelector("#pont-bar .bar-line")?.textContent?.includes("1"));
-      assert.equal(await strip.locator(".bar-line").innerText(), t("Hors ligne · 1 changement en attente", "Offline · 1 change waiting"));
+      // the save finds the service gone, then the strip settles on the offline line with the count
+      const want = t("Hors ligne · 1 changement en attente", "Offline · 1 change waiting");
+      await page.waitForFunction((w) => document.querySelector("#pont-bar .bar-line")?.textContent === w, want);
       if (lang === "en") await expectNoMissing(page, [`👤 ${NAME}`]);
     });
   });
