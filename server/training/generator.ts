@@ -2,125 +2,31 @@
 // workouts that respects the user's equipment, place, level and limitations, doses set by the goal
 // and fitted to the chosen duration, with a warm-up and a cool-down. Pure: the same inputs give
 // the same programme.
-import type { ExerciseFacts } from "../../src/shared/training/exercise.ts";
 import type { Dose, PlannedExercise, PlannedWorkout, Program } from "../../src/shared/training/program.ts";
-import { isPrudent, type Goal, type Level, type TrainingProfile } from "./lists.ts";
-
-/** What the generator reads of an exercise. */
-export type GenExercise = Pick<ExerciseFacts, "key" | "pattern" | "muscles" | "equipment" | "places" | "difficulty" | "contra" | "met">;
-
-// ---- Time: how long a written dose lasts ---------------------------------------------------
-
-/** Work time of one repetition, counted at the top of a range. */
-export const SECONDS_PER_REP = 3;
-
-/**
- * Seconds a written dose or repetitions text lasts: "5 min" 300, "30 s" 30, "8-12" 36 (3 s per
- * repetition at the top of the range), "10" 30; "par côté" counts both sides.
- */
-export function writtenSeconds(text: string): number {
-  const numbers = text.match(/\d+/g);
-  const n = numbers ? Number(numbers[numbers.length - 1]) : 0;
-  const base = /min/.test(text) ? n * 60 : /\d\s*s\b/.test(text) ? n : n * SECONDS_PER_REP;
-  return /par côté/.test(text) ? base * 2 : base;
-}
-
-/** Warm-up + every set's work and rest + cool-down, seconds. */
-export function sessionSeconds(s: Pick<PlannedWorkout, "warmup" | "cooldown" | "exercises">): number {
-  let t = 0;
-  for (const d of [...s.warmup, ...s.cooldown]) t += writtenSeconds(d.dose);
-  for (const e of s.exercises) t += e.sets * (writtenSeconds(e.reps) + e.rest);
-  return t;
-}
-
-// ---- Tables ----------------------------------------------------------------------------------
-
-type Family = "push" | "pull" | "knee" | "hip";
-/** Movement families the week keeps balanced: pushes with pulls, knee with hip dominant. */
-export const FAMILY: Readonly<Record<string, Family>> = {
-  poussee_horizontale: "push",
-  poussee_verticale: "push",
-  tirage_horizontal: "pull",
-  tirage_vertical: "pull",
-  squat: "knee",
-  fente: "knee",
-  charniere: "hip",
-};
-const PAIRS: readonly [Family, Family][] = [
-  ["push", "pull"],
-  ["knee", "hip"],
-];
-const CARDIO = "cardio";
-const CORE = new Set(["gainage", "rotation"]);
-
-interface GoalDose {
-  reps: string;
-  /** repetitions of isolation and trunk work */
-  small: string;
-  sets: { min: number; base: number; max: number };
-  /** rest between sets of the main exercises, seconds */
-  rest: { min: number; base: number; max: number };
-  /** light, fast-changing exercises rather than the heaviest loads */
-  light: boolean;
-  /** cardio as a long block (else a short finisher), when the user likes cardio */
-  cardioBlock: boolean;
-}
-
-/** What the goal sets: strength low reps and long rests, muscle 8-12, the others more reps and short rests. */
-export const GOAL_DOSES: Readonly<Record<Goal, GoalDose>> = {
-  force: { reps: "4-6", small: "8-12", sets: { min: 2, base: 4, max: 5 }, rest: { min: 90, base: 150, max: 180 }, light: false, cardioBlock: false },
-  muscle: { reps: "8-12", small: "10-15", sets: { min: 2, base: 3, max: 4 }, rest: { min: 60, base: 90, max: 120 }, light: false, cardioBlock: false },
-  endurance: { reps: "15-20", small: "15-20", sets: { min: 2, base: 3, max: 4 }, rest: { min: 30, base: 45, max: 60 }, light: true, cardioBlock: true },
-  forme: { reps: "10-15", small: "12-15", sets: { min: 2, base: 3, max: 4 }, rest: { min: 45, base: 60, max: 90 }, light: true, cardioBlock: false },
-  perte_poids: { reps: "12-15", small: "15-20", sets: { min: 2, base: 3, max: 4 }, rest: { min: 30, base: 45, max: 60 }, light: true, cardioBlock: true },
-};
-
-interface LevelCaps {
-  /** hardest difficulty allowed, and the one sought */
-  cap: number;
-  aim: number;
-  maxSets: number;
-  /** exercises in one workout, cardio apart */
-  maxExercises: number;
-  /** seconds of a timed hold */
-  hold: number;
-}
-
-/** The level caps difficulty and volume: a beginner never meets a difficulty-3 exercise. */
-export const LEVEL_CAPS: Readonly<Record<Level, LevelCaps>> = {
-  debutant: { cap: 2, aim: 1, maxSets: 3, maxExercises: 8, hold: 20 },
-  intermediaire: { cap: 3, aim: 2, maxSets: 4, maxExercises: 9, hold: 30 },
-  avance: { cap: 3, aim: 2.5, maxSets: 5, maxExercises: 10, hold: 40 },
-};
-
-/** Strength reps of a beginner, and of anyone in prudent mode, never go as low as 4-6; nor do the lifts after the first ones. */
-const SAFER_STRENGTH = { debutant: "6-8", prudent: "8-10" };
-/** Vigorous efforts (jumps, sprints, swings), from this MET value up: intervals only, and never in prudent mode. */
-export const VIGOROUS_MET = 7.5;
-
-/** Exercises held for a time rather than counted. */
-const HOLDS = new Set(["planche", "planche_laterale", "chaise_murale", "isometrie_cou", "marche_fermier", "marche_ours", "marche_crabe"]);
-const TIMED_PATTERNS = new Set(["cardio", "mobilite", "etirement"]);
-/** Done one side at a time: the reps or the time are for each side. */
-const ONE_SIDE =
-  /fente|bulgare|une_jambe|un_bras|montee_banc|concentree|flexion_jambe_debout|extension_hanche_poulie|planche_laterale|etirement_(ischio|quadriceps|mollets|fessier|flechisseurs)/;
-const LOADED = new Set(["barre", "halteres", "kettlebell", "machine", "poulie", "elastique"]);
-
-/** Preference for equipment: heavy loads for strength and muscle, quick changes for the others. */
-const HEAVY_PREF: Readonly<Record<string, number>> = { barre: 3, halteres: 2.5, machine: 2, poulie: 2, barre_traction: 2, kettlebell: 1.5, elastique: 1 };
-const BEGINNER_HEAVY_PREF: Readonly<Record<string, number>> = { halteres: 3, machine: 3, poulie: 2.5, barre_traction: 1.5, barre: 1, kettlebell: 1, elastique: 1.5 };
-const LIGHT_PREF: Readonly<Record<string, number>> = { halteres: 2, elastique: 2, kettlebell: 2, poulie: 1.5, machine: 1, barre_traction: 1, barre: 0.5 };
-const BODYWEIGHT_PREF = { heavy: 0.5, light: 2 };
-
-const LOAD_NOTES = {
-  heavy: "Charge lourde : garde 1 ou 2 répétitions en réserve, technique parfaite.",
-  muscle: "Choisis une charge qui te laisse 2 répétitions en réserve.",
-  light: "Charge modérée : tu dois finir chaque série sans perdre ta technique.",
-  prudent: "Charge légère à modérée : respire pendant l'effort, ne bloque jamais ta respiration.",
-} as const;
-const ONE_SIDE_NOTE = "Chaque côté.";
-const INTERVAL_NOTE = "Intervalles : effort soutenu pendant le temps indiqué, puis récupère en marchant.";
-const STEADY_NOTE = "Rythme modéré : tu dois pouvoir parler en phrases courtes.";
+import {
+  BEGINNER_HEAVY_PREF,
+  BODYWEIGHT_PREF,
+  GOAL_DOSES,
+  HEAVY_PREF,
+  HOLDS,
+  INTERVAL_NOTE,
+  LEVEL_CAPS,
+  LIGHT_PREF,
+  LOADED,
+  LOAD_NOTES,
+  ONE_SIDE,
+  ONE_SIDE_NOTE,
+  SAFER_STRENGTH,
+  STEADY_NOTE,
+  TIMED_PATTERNS,
+  VIGOROUS_MET,
+  sessionSeconds,
+  type GenExercise,
+  type GoalDose,
+  type LevelCaps,
+} from "./doses.ts";
+import { isPrudent, type Goal, type TrainingProfile } from "./lists.ts";
+import { CARDIO, CORE, FAMILY, PAIRS, WEEK_DAYS, groupOf, plansFor, type Block, type Family, type Focus, type Plan, type Slot } from "./week-plans.ts";
 
 export const PRUDENT_WARNINGS = [
   "Programme prudent : tu as indiqué une limitation ou répondu « oui » au questionnaire. Fais-le valider par un médecin, un physiothérapeute ou un kinésiologue avant de commencer.",
@@ -137,119 +43,6 @@ export const SHORTER = "Avec ton matériel et tes limitations, tes séances dure
 export const PROGRESSION =
   "Quand toutes tes séries atteignent le haut de la fourchette (par exemple 12 sur 8-12), la charge monte à la séance suivante : +2,5 kg à la barre, +1 kg aux haltères. Au poids du corps, ajoute des répétitions, puis passe à une variante plus difficile.";
 export const PRUDENT_PROGRESSION = `${PROGRESSION} Progresse lentement, seulement quand la séance précédente s'est bien passée.`;
-
-/** Training days of the week by their number: 3 days are Monday, Wednesday and Friday. */
-export const WEEK_DAYS: Readonly<Record<number, readonly number[]>> = {
-  1: [0],
-  2: [0, 3],
-  3: [0, 2, 4],
-  4: [0, 1, 3, 4],
-  5: [0, 1, 2, 4, 5],
-  6: [0, 1, 2, 3, 4, 5],
-};
-
-// ---- Workout templates -----------------------------------------------------------------------
-
-/** One exercise to choose: a pattern, optionally a main muscle. */
-interface Slot {
-  pattern: string;
-  muscle?: string;
-}
-/** Exercises chosen together, so that what the week balances comes in pairs. */
-type Block = readonly Slot[];
-
-const s = (pattern: string, muscle?: string): Slot => ({ pattern, muscle });
-const SQ = s("squat");
-const HI = s("charniere");
-const LU = s("fente");
-const HP = s("poussee_horizontale");
-const VP = s("poussee_verticale");
-const HR = s("tirage_horizontal");
-const VR = s("tirage_vertical");
-const CORE_S = s("gainage");
-const ROT = s("rotation");
-const BIC = s("isolation_haut", "biceps");
-const TRI = s("isolation_haut", "triceps");
-const SIDE = s("isolation_haut", "deltoides_lateraux");
-const REAR = s("isolation_haut", "deltoides_posterieurs");
-const CALF = s("isolation_bas", "mollets");
-const QUAD = s("isolation_bas", "quadriceps");
-const HAM = s("isolation_bas", "ischio_jambiers");
-
-/** Trunk work that closes a long workout when its other exercises run out (a small pool). */
-const MORE_TRUNK: readonly Block[] = [[CORE_S], [ROT], [CORE_S]];
-
-const FULL: readonly (readonly Block[])[] = [
-  [[SQ, HI], [HP, HR], [CORE_S], [VP, VR], [LU, HI], [ROT], [BIC, TRI], [CALF], ...MORE_TRUNK],
-  [[HI, LU], [VP, VR], [ROT], [HP, HR], [SQ, HI], [CORE_S], [SIDE, REAR], [CALF], ...MORE_TRUNK],
-  [[LU, HI], [HP, VR], [CORE_S], [VP, HR], [SQ, HI], [ROT], [TRI, BIC], [CALF], ...MORE_TRUNK],
-];
-const UPPER: readonly Block[] = [[HP, HR], [VP, VR], [TRI, BIC], [CORE_S], [HP, HR], [SIDE, REAR], [ROT], ...MORE_TRUNK];
-const LOWER: readonly Block[] = [[SQ, HI], [LU, HI], [CORE_S], [CALF], [QUAD, HAM], [ROT], ...MORE_TRUNK];
-const PUSH: readonly Block[] = [[HP, VP], [HP, TRI], [SIDE], [CORE_S], [VP], [ROT], ...MORE_TRUNK];
-const PULL: readonly Block[] = [[VR, HR], [HR, BIC], [REAR], [CORE_S], [VR], [ROT], ...MORE_TRUNK];
-const LEGS: readonly Block[] = [[SQ, HI], [LU, HI], [CALF], [CORE_S], [QUAD, HAM], [ROT], ...MORE_TRUNK];
-
-type Focus = "full" | "upper" | "lower";
-interface Plan {
-  name: string;
-  blocks: readonly Block[];
-  /** which of the good choices this workout takes, so that A, B and C differ */
-  variant: number;
-  focus: Focus;
-}
-
-/** The split follows the days: full body up to 3, upper/lower at 4, push/pull/legs at 5 and 6. */
-function plansFor(days: number): Plan[] {
-  const p = (name: string, blocks: readonly Block[], variant: number, focus: Focus): Plan => ({ name, blocks, variant, focus });
-  switch (days) {
-    case 1:
-      return [p("Corps entier", FULL[0], 0, "full")];
-    case 2:
-    case 3:
-      return FULL.slice(0, days).map((b, i) => p(`Corps entier ${"ABC"[i]}`, b, i, "full"));
-    case 4:
-      return [p("Haut du corps A", UPPER, 0, "upper"), p("Bas du corps A", LOWER, 0, "lower"), p("Haut du corps B", UPPER, 1, "upper"), p("Bas du corps B", LOWER, 1, "lower")];
-    case 5:
-      return [p("Poussée", PUSH, 0, "upper"), p("Tirage", PULL, 0, "upper"), p("Jambes", LEGS, 0, "lower"), p("Haut du corps", UPPER, 1, "upper"), p("Bas du corps", LOWER, 1, "lower")];
-    default:
-      return [
-        p("Poussée A", PUSH, 0, "upper"),
-        p("Tirage A", PULL, 0, "upper"),
-        p("Jambes A", LEGS, 0, "lower"),
-        p("Poussée B", PUSH, 1, "upper"),
-        p("Tirage B", PULL, 1, "upper"),
-        p("Jambes B", LEGS, 1, "lower"),
-      ];
-  }
-}
-
-/** The muscle group a planned exercise shows under. */
-function groupOf(e: GenExercise): string {
-  const m = e.muscles.primary[0] ?? "";
-  switch (e.pattern) {
-    case "squat":
-    case "fente":
-    case "isolation_bas":
-      return "Jambes";
-    case "charniere":
-      return "Fessiers et ischios";
-    case "poussee_horizontale":
-      return "Poitrine";
-    case "poussee_verticale":
-      return "Épaules";
-    case "tirage_horizontal":
-    case "tirage_vertical":
-      return "Dos";
-    case "isolation_haut":
-      return m.startsWith("deltoides") ? "Épaules" : m === "pectoraux" ? "Poitrine" : m === "trapezes" || m === "cou" ? "Dos" : "Bras";
-    case "gainage":
-    case "rotation":
-      return "Tronc";
-    default:
-      return "Cardio";
-  }
-}
 
 // ---- Choosing exercises ----------------------------------------------------------------------
 
@@ -342,7 +135,7 @@ function ranked(pool: readonly GenExercise[], slot: Slot, r: Rules): GenExercise
 function patternsFor(slot: Slot): Slot[] {
   const fam = FAMILY[slot.pattern];
   if (!fam) return [slot];
-  return [slot, ...Object.keys(FAMILY).filter((k) => k !== slot.pattern && FAMILY[k] === fam).map((k) => s(k))];
+  return [slot, ...Object.keys(FAMILY).filter((k) => k !== slot.pattern && FAMILY[k] === fam).map((k): Slot => ({ pattern: k }))];
 }
 
 function choose(pool: readonly GenExercise[], slot: Slot, used: ReadonlySet<string>, variant: number, r: Rules): GenExercise | null {

@@ -3,7 +3,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import fc from "fast-check";
-import { generateProgram, type GenExercise } from "../../server/training/generator.ts";
+import type { GenExercise } from "../../server/training/doses.ts";
+import { generateProgram } from "../../server/training/generator.ts";
+import { FAMILY } from "../../server/training/week-plans.ts";
 import { loadLibrary } from "../../server/training/library.ts";
 import { DURATIONS, GOALS, LEVELS, LOCATIONS, PARQ, type TrainingProfile } from "../../server/training/lists.ts";
 import type { Program } from "../../src/shared/training/program.ts";
@@ -320,16 +322,6 @@ const profiles = fc.record({
   }),
 });
 
-const FAMILIES: Record<string, string> = {
-  poussee_horizontale: "push",
-  poussee_verticale: "push",
-  tirage_horizontal: "pull",
-  tirage_vertical: "pull",
-  squat: "knee",
-  fente: "knee",
-  charniere: "hip",
-};
-
 test("over random profiles: allowed exercises only, the level's cap, prudence, balance, cardio and the duration", () => {
   fc.assert(
     fc.property(profiles, (p) => {
@@ -352,8 +344,8 @@ test("over random profiles: allowed exercises only, the level's cap, prudence, b
       assert.equal(prog.warnings.some((w) => w.includes("kinésiologue")), prudent);
 
       const pool = LIB.facts.filter(may);
-      const offered = new Set(pool.map((e) => FAMILIES[e.pattern]));
-      const count = (f: string) => mainKeys(prog).filter((k) => FAMILIES[LIB.byKey.get(k)!.pattern] === f).length;
+      const offered = new Set<string | undefined>(pool.map((e) => FAMILY[e.pattern]));
+      const count = (f: string) => mainKeys(prog).filter((k) => FAMILY[LIB.byKey.get(k)!.pattern] === f).length;
       for (const [a, b] of [["push", "pull"], ["knee", "hip"]]) {
         if (offered.has(a) && offered.has(b)) assert.equal(count(a), count(b), `${a} and ${b}`);
       }
