@@ -74,6 +74,13 @@ for (const scheme of ["light", "dark"] as const) {
         const bar = await page.$eval("#progress svg .ch-bar.ok", (el) => getComputedStyle(el).getPropertyValue("fill"));
         assert.equal(bar, rgb(scheme === "dark" ? "#66bb6a" : "#2e7d32"), "the chart's bars take the scheme's accent");
         await screenshot(page, `theme-${scheme}-progress-${lang}`);
+        // 90 days are labelled by month: the first of each month, with the locale's short name
+        await page.click('[data-period="90"]');
+        await page.waitForSelector('[data-period="90"][aria-pressed="true"]');
+        const months = await page.$$eval("#progress svg:nth-of-type(1) .ch-day", (ts) => ts.map((x) => x.textContent ?? ""));
+        assert.ok(months.length >= 2 && months.length <= 4, months.join(" "));
+        assert.ok(months.every((m) => /^\p{L}{3,5}$/u.test(m)), months.join(" "));
+        await screenshot(page, `theme-${scheme}-progress-90-${lang}`);
         if (lang === "en") await expectNoMissing(page, [`👤 ${NAME}`]);
       });
     });
