@@ -134,12 +134,16 @@ for (const at of ["/", "/app/"] as Where[]) {
         await page.keyboard.press("Tab");
       }
       assert.equal(await page.evaluate(() => document.activeElement?.id), "su-goal");
+      // a goal typed with its digit group, as a French keyboard writes it
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type("2 400");
       await page.keyboard.press("Tab");
       await page.keyboard.press("Space");
       assert.equal(await page.isChecked("#su-ok"), true);
       await page.keyboard.press("Enter");
       await waitForSignedIn(page);
       assert.equal(await text(page, "#who"), "👤 Zoé");
+      assert.equal(await page.evaluate(() => (window as unknown as { me: { goal: number } }).me.goal), 2400);
     });
 
     test("an account reset by the administrator logs in to the set-up screen, then to Today; log-out pre-fills the e-mail", async () => {

@@ -1,6 +1,7 @@
 // The sign-up screen. The page checks only that both passwords match and that the terms are
 // accepted; every other rule is the service's.
 import { html } from "../../shared/html.ts";
+import { readNumber } from "../../shared/numbers.ts";
 import { sendAccountForm, samePasswords } from "./account-form.ts";
 import { api } from "./api.ts";
 import { $, drawScreen, on, value } from "./dom.ts";
@@ -17,7 +18,9 @@ async function signup(): Promise<void> {
     return;
   }
   const email = value("#su-email").trim();
-  const json = { name: value("#su-name"), email, password: value("#su-pw"), goal: value("#su-goal"), consent: true };
+  // a goal the reader cannot make a number of is sent as typed, for the service's own refusal
+  const goal = readNumber(value("#su-goal")) ?? value("#su-goal");
+  const json = { name: value("#su-name"), email, password: value("#su-pw"), goal, consent: true };
   await sendAccountForm(err, () => api("/api/signup", { method: "POST", json, quiet: true }), email);
 }
 
