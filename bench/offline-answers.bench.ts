@@ -40,7 +40,13 @@ function yearOfOps(): Record<string, unknown>[] {
 
 function stats(ms: number[]): string {
   const { p50, p95 } = quantiles(ms);
-  return `médiane ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
+  return `median ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
+}
+
+/** An offline answer beside the online one of the same request, measured in the same run. */
+function beside(offline: number[], online: number[]): string {
+  const ratio = quantiles(offline).p50 / quantiles(online).p50;
+  return `${stats(offline)}; ${ratio.toFixed(2)}× the online answer (${stats(online)})`;
 }
 
 const svc = await startService();
@@ -86,13 +92,12 @@ try {
   const offlineHistory = await timed(OFFLINE_RUNS, () => pont.handle("GET", "/api/history"));
   const offlineWater = await timed(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/water?day=${pick(i)}`));
 
-  console.log(`Réponses hors ligne, base du téléphone chiffrée : ${total} lignes sur un an`);
+  console.log(`Offline answers, the phone's encrypted database: ${total} rows over a year`);
   console.log(`  (${counts.map((c) => `${c.t} ${c.n}`).join(", ")})`);
-  console.log(`  GET /api/day      hors ligne (${OFFLINE_RUNS}) : ${stats(offlineDay)}`);
-  console.log(`  GET /api/day      en ligne   (${ONLINE_RUNS}) : ${stats(onlineDay)}  [service local + mise en cache]`);
-  console.log(`  GET /api/history  hors ligne (${OFFLINE_RUNS}) : ${stats(offlineHistory)}`);
-  console.log(`  GET /api/history  en ligne   (${ONLINE_RUNS}) : ${stats(onlineHistory)}`);
-  console.log(`  GET /api/water    hors ligne (${OFFLINE_RUNS}) : ${stats(offlineWater)}`);
+  console.log(`  online: the local service and the cache write, through the same router (${ONLINE_RUNS} runs); offline: ${OFFLINE_RUNS} runs`);
+  console.log(`  GET /api/day      offline: ${beside(offlineDay, onlineDay)}`);
+  console.log(`  GET /api/history  offline: ${beside(offlineHistory, onlineHistory)}`);
+  console.log(`  GET /api/water    offline: ${stats(offlineWater)}; ${(quantiles(offlineWater).p50 / quantiles(onlineDay).p50).toFixed(2)}× the online day answer`);
   db.close();
 } finally {
   await svc.close();
