@@ -164,15 +164,22 @@ export function translator(
   const memo = new Map<string, string | null>();
   const patternsFor = candidates(patterns);
   // a pattern's English with its values filled in, as the bridge's own texts arrive, is English
-  // already; built at the first miss, which most pages never meet
-  let filledEnglish: RegExp[] | null = null;
+  // already; one alternation of every such shape, built at the first miss, which most pages never meet
+  let filledEnglish: RegExp | null = null;
   const isFilledEnglish = (text: string): boolean =>
-    (filledEnglish ??= patterns
-      .filter((p) => p.english !== p.key && hasWords(p.english.replace(PLACEHOLDER, " ").replace(UNIT_WORDS, " ")))
-      .map((p) => new RegExp(`^${p.english.split(PLACEHOLDER).map((piece, i) => (i % 2 ? "[\\s\\S]*?" : escapeRegExp(piece))).join("")}$`))
-    ).some((shape) => shape.test(text));
+    (filledEnglish ??= new RegExp(
+      patterns
+        .filter((p) => p.english !== p.key && hasWords(p.english.replace(PLACEHOLDER, " ").replace(UNIT_WORDS, " ")))
+        .map((p) => `(?:^${p.english.split(PLACEHOLDER).map((piece, i) => (i % 2 ? "[\\s\\S]*?" : escapeRegExp(piece))).join("")}$)`)
+        .join("|") || "(?!)",
+    )).test(text);
+  // a text is checked once: a screen drawn again shows the same data, and reporting it again changes nothing
+  const checked = new Set<string>();
 
   function miss(text: string): void {
+    if (checked.has(text)) return;
+    if (checked.size >= MEMO_LIMIT) checked.clear();
+    checked.add(text);
     if (english.has(text)) return;
     if (!hasWords(text.replace(UNIT_WORDS, " "))) return;
     if (isFilledEnglish(text)) return;

@@ -49,8 +49,16 @@ function pageTranslator(en: Translator) {
     }
   }
 
+  /** True when nothing inside the element is translated. */
+  const guards = (el: Element): boolean => SKIPPED.has(el.tagName.toUpperCase()) || el.hasAttribute("data-noi18n");
+
   function element(el: Element): void {
-    if (SKIPPED.has(el.tagName.toUpperCase()) || el.hasAttribute("data-noi18n")) return;
+    // most elements of a screen carry no attribute at all, so nothing of theirs to translate (an
+    // input's button type is an attribute too)
+    if (el.hasAttributes() && !guards(el)) attributes(el);
+  }
+
+  function attributes(el: Element): void {
     let marks = wroteAttr.get(el);
     for (const name of ATTRIBUTES) {
       const value = el.getAttribute(name);
@@ -77,8 +85,9 @@ function pageTranslator(en: Translator) {
         if (!guarded) text(node as Text);
       } else if (node.nodeType === 1) {
         const el = node as Element;
-        element(el);
-        below(el, guarded || SKIPPED.has(el.tagName.toUpperCase()) || el.hasAttribute("data-noi18n"));
+        const guarding = guards(el);
+        if (!guarding && el.hasAttributes()) attributes(el);
+        below(el, guarded || guarding);
       }
     }
   }
@@ -216,7 +225,11 @@ export function install(dict: Dictionary): void {
   };
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", loaded);
   else loaded();
-  new win.MutationObserver(nodes.changed).observe(doc, {
+  // the layer's own writes come back as records: dropped, as they hold nothing left to translate
+  new win.MutationObserver((records, observer) => {
+    nodes.changed(records);
+    observer.takeRecords();
+  }).observe(doc, {
     subtree: true,
     childList: true,
     characterData: true,

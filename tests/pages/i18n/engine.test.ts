@@ -151,6 +151,16 @@ describe("displayed texts (tx) and what is reported missing", () => {
       assert.deepEqual(e.reported, reported);
     });
   }
+
+  test("a screen drawn again shows the same English and reports each missing text once", () => {
+    const e = english();
+    const screen = [" Texte inconnu ", "  Connexion requise.\n", "Copié de mars", "Hello Zoé, 300 kcal left", "Texte inconnu"];
+    const first = screen.map((v) => e.en.tx(v));
+    const again = screen.map((v) => e.en.tx(v));
+    assert.deepEqual(again, first);
+    assert.deepEqual(first, [null, "  Sign-in required.\n", null, null, null]);
+    assert.deepEqual(e.reported, ["Texte inconnu", "Copié de mars"]);
+  });
 });
 
 describe("the pattern list", () => {
