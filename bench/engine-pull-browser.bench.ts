@@ -3,54 +3,19 @@
 // same rows in one transaction on the same storage. The service's answers are fetched and timed
 // here first, then given back from memory in the page, so the page times only the phone's share.
 // Run: node --import tsx bench/engine-pull-browser.bench.ts
-import { build } from "esbuild";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { browserMissing, launch } from "../tests/support/browser.ts";
 import type { PullFigures } from "./browser/pull-page.ts";
+import { buildSite, serve } from "./browser/site.ts";
 import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type RawTable } from "./pull-fixture.ts";
 
 const RUNS = 5;
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".wasm": "application/wasm" };
 
 interface Bench {
   pull(pages: Record<string, unknown>, email: string, password: string): Promise<PullFigures>;
   raw(tables: readonly RawTable[]): Promise<number>;
-}
-
-/** The page, its script, the journal's SQLite worker as the app ships it, the raw worker and the WASM. */
-async function site(dir: string): Promise<void> {
-  const common = { bundle: true, logLevel: "warning", target: "es2022" } as const;
-  await build({ ...common, entryPoints: ["bench/browser/pull-page.ts"], outfile: join(dir, "pull-page.js"), format: "iife" });
-  await build({ ...common, entryPoints: ["src/platform/web/sqlite-worker.ts"], outfile: join(dir, "sqlite-worker.js"), format: "esm" });
-  await build({ ...common, entryPoints: ["bench/browser/raw-worker.ts"], outfile: join(dir, "raw-worker.js"), format: "esm" });
-  copyFileSync(createRequire(import.meta.url).resolve("@sqlite.org/sqlite-wasm/sqlite3.wasm"), join(dir, "sqlite3.wasm"));
-  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><script src="/pull-page.js"></script>');
-}
-
-function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const name = new URL(req.url ?? "/", "http://x").pathname.slice(1) || "index.html";
-    try {
-      if (!/^[\w.-]+$/.test(name)) throw new Error("not here");
-      const body = readFileSync(join(dir, name));
-      res.writeHead(200, { "content-type": TYPES[extname(name)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ready) =>
-    server.listen(0, "127.0.0.1", () =>
-      ready({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => new Promise((closed) => server.close(() => closed())),
-      }),
-    ),
-  );
 }
 
 const missing = browserMissing();
@@ -63,7 +28,7 @@ const { svc, changes, pages, serviceMs, requests } = await seeded();
 await svc.close();
 const dir = mkdtempSync(join(tmpdir(), "vitrelle-bench-web-"));
 const web = await (async () => {
-  await site(dir);
+  await buildSite(dir, "bench/browser/pull-page.ts", ["bench/browser/raw-worker.ts"]);
   return serve(dir);
 })();
 try {

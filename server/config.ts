@@ -2,6 +2,7 @@
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { PHOTO_MAX_MB } from "../src/shared/photo-limit.ts";
 
 /** At most `max` within a window of `windowS` seconds that starts at the first one. */
 export interface Limit {
@@ -215,7 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: env.LOG_REQUESTS !== "0",
     workers: int(env.WORKERS, "WORKERS", defaultWorkers(), 1, 64),
     ai: aiSettings(env),
-    photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", 10, 1, 50) * 1024 * 1024,
+    photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", PHOTO_MAX_MB, 1, 50) * 1024 * 1024,
     photoQuotaBytes: int(env.PHOTO_QUOTA_MB, "PHOTO_QUOTA_MB", 1024, 10, 1_000_000) * 1024 * 1024,
     sessionMaxS: int(env.SESSION_MAX_DAYS, "SESSION_MAX_DAYS", 365, 1, 3650) * DAY,
   };

@@ -9,9 +9,9 @@ import { HttpError, bad } from "../errors.ts";
 import { bodyOf, langOf } from "../http.ts";
 import { photoBytes, savePhoto, sniffPhoto } from "../photos/store.ts";
 import { text } from "../../src/shared/journal-input.ts";
+import { TOO_HEAVY } from "../../src/shared/photo-limit.ts";
 
 const NO_PHOTO = "Aucune photo.";
-const TOO_HEAVY = "Photo trop lourde.";
 const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
 const NO_TEXT = "Décris ton repas.";
 const BROKEN_FORM = "Envoi illisible : le formulaire de la photo est mal formé ou incomplet.";

@@ -6,7 +6,8 @@ import type { B64Answer, Remote, RemoteAnswer, RemoteOptions } from "./types.ts"
 
 export const TIMEOUT_MSG = "délai dépassé";
 const DEFAULT_MS = 20000;
-const SLICE = 32768;
+/** bytes encoded at a time: a multiple of three, few enough to pass as arguments */
+const SLICE = 3 * 10240;
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -34,10 +35,18 @@ async function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>):
 }
 
 
+/**
+ * Base64 of the bytes, a slice at a time: slices of a multiple of three bytes encode on their own,
+ * so no binary string of the whole photo is ever built.
+ */
 export function toBase64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += SLICE) bin += String.fromCharCode(...bytes.subarray(i, i + SLICE));
-  return btoa(bin);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    // a typed array passed whole as the arguments: spreading it would walk its iterator
+    const slice = bytes.subarray(i, i + SLICE) as unknown as number[];
+    parts.push(btoa(String.fromCharCode.apply(null, slice)));
+  }
+  return parts.join("");
 }
 
 export interface ServiceRemote extends Remote {

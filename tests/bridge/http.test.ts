@@ -138,7 +138,7 @@ describe("time-out and Base64", () => {
   });
 
   test("toBase64 is correct across slice boundaries", () => {
-    for (const n of [0, 1, 2, 3, 32767, 32768, 32769, 65537]) {
+    for (const n of [0, 1, 2, 3, 30719, 30720, 30721, 32767, 32768, 32769, 61441, 65537]) {
       const b = new Uint8Array(n).map((_, i) => (i * 31) % 256);
       assert.equal(toBase64(b), Buffer.from(b).toString("base64"), String(n));
     }

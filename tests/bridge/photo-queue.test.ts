@@ -4,7 +4,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { aiSettings } from "../../server/config.ts";
-import { KEPT, MAX_PHOTO_TRIES, NO_PHOTO, PHOTO_SPACING_MS } from "../../src/bridge/photos/queue.ts";
+import { KEPT, MAX_PHOTO_TRIES, NO_PHOTO, PHOTO_SPACING_MS, b64ToBlob, blobToB64 } from "../../src/bridge/photos/queue.ts";
+import { PHOTO_MAX_BYTES, TOO_HEAVY } from "../../src/shared/photo-limit.ts";
 import { mealTypeFor } from "../../src/shared/meal-types.ts";
 import type { StateChange } from "../../src/bridge/pont-core.ts";
 import { TEST_OFF } from "../../src/bridge/refusals.ts";
@@ -107,6 +108,40 @@ describe("queuing a photo offline", () => {
     );
     assert.deepEqual(p.states.filter((s) => "photos" in s), [{ photos: 1 }]);
     assert.equal(await p.engine.photoCount(), 1);
+  });
+
+  test("a photo larger than the service takes is refused at once with its text; one at the limit is kept", async () => {
+    const p = await kept();
+    p.goOffline();
+    const sized = (n: number) => {
+      const form = new FormData();
+      const bytes = new Uint8Array(n);
+      bytes.set(JPEG);
+      form.set("photo", new Blob([bytes], { type: "image/jpeg" }), "repas.jpg");
+      return form;
+    };
+    const cases: [number, number, string][] = [
+      [PHOTO_MAX_BYTES + 1, 413, TOO_HEAVY],
+      [PHOTO_MAX_BYTES * 3, 413, TOO_HEAVY],
+      [PHOTO_MAX_BYTES, 503, KEPT],
+    ];
+    for (const [n, status, error] of cases) {
+      const r = await p.pont.handle("POST", "/api/analyze", { body: sized(n) });
+      assert.deepEqual([r.status, (r.json as { error: string }).error], [status, error], String(n));
+    }
+    const rows = p.rows("SELECT LENGTH(data) AS n FROM photo_queue");
+    assert.deepEqual(rows.map((r) => r.n), [Math.ceil(PHOTO_MAX_BYTES / 3) * 4]);
+  });
+
+  test("the stored form gives back the same bytes, across the slices it is decoded in", async () => {
+    for (const n of [0, 1, 2, 3, 49151, 49152, 49153, 98305, 200_000]) {
+      const bytes = new Uint8Array(n).map((_, i) => (i * 131 + 7) % 256);
+      const stored = await blobToB64(new Blob([bytes]));
+      assert.equal(stored, Buffer.from(bytes).toString("base64"), String(n));
+      const back = b64ToBlob(stored, "image/png");
+      assert.equal(back.type, "image/png");
+      assert.deepEqual(new Uint8Array(await back.arrayBuffer()), bytes, String(n));
+    }
   });
 
   test("a form without a photo is refused and nothing is kept", async () => {

@@ -8,6 +8,7 @@ import { uuid4 } from "../../engine/core.ts";
 import { isRec, coercedOrZero, type Rec } from "../../shared/guards.ts";
 import { ROW_UUID } from "../../shared/journal-input.ts";
 import { mealTypeFor } from "../../shared/meal-types.ts";
+import { PHOTO_MAX_BYTES, TOO_HEAVY } from "../../shared/photo-limit.ts";
 import { fill } from "../../shared/tr.ts";
 import { toBase64 } from "../http.ts";
 import type { Online } from "../online.ts";
@@ -41,11 +42,19 @@ export async function blobToB64(blob: Blob): Promise<string> {
   return address.slice(address.indexOf(",") + 1);
 }
 
+/** Characters decoded at a time: a multiple of four, so each slice is Base64 of its own. */
+const B64_SLICE = 4 * 16384;
+
+/** The stored photo as bytes again, a slice at a time: the Blob joins the slices itself. */
 export function b64ToBlob(b64: string, mime = ""): Blob {
-  const bin = atob(b64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type: mime || "image/jpeg" });
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for (let at = 0; at < b64.length; at += B64_SLICE) {
+    const bin = atob(b64.slice(at, at + B64_SLICE));
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    parts.push(bytes);
+  }
+  return new Blob(parts, { type: mime || "image/jpeg" });
 }
 
 /** A queue row as the phone settings card lists it (without the photo). */
@@ -115,6 +124,7 @@ export class PhotoQueue {
   async queuePhoto(form: FormData): Promise<Answer> {
     const photo = form.get("photo");
     if (photo === null || typeof photo === "string") return this.host.msg(400, NO_PHOTO);
+    if (photo.size > PHOTO_MAX_BYTES) return this.host.msg(413, TOO_HEAVY);
     const at = this.host.now();
     const hint = form.get("hint");
     const id = uuid4();

@@ -3,11 +3,11 @@
 import { parsed, recOrEmpty } from "../../../shared/guards.ts";
 import { ApiError, failure } from "../api.ts";
 import { unbusy } from "./busy.ts";
+import { TOO_HEAVY } from "../../../shared/photo-limit.ts";
 
 const SEND_MS = 120_000;
 const NO_CONNECTION = "Pas de connexion au serveur. Vérifie ton réseau et réessaie.";
 const TOO_SLOW = "L'analyse prend trop de temps. Réessaie, ou entre le repas à la main.";
-const TOO_HEAVY = "Photo trop lourde.";
 
 /** The failure of an answer outside 200–299; a set-up screen replaces the analysis' busy state. */
 function refusal(status: number, data: Record<string, unknown>): ApiError {
