@@ -1,7 +1,8 @@
 // First sign-in in Chromium: the engine on the web platform (WASM SQLite in a worker, on OPFS)
 // signs in and merges the 10,000 changes the real service answered, beside a raw insert of the
 // same rows in one transaction on the same storage. The service's answers are fetched and timed
-// here first, then given back from memory in the page, so the page times only the phone's share.
+// here first, then given back from memory in the page as their text, so the page times only the
+// phone's share, the answers' parsing included.
 // Run: node --import tsx bench/engine-pull-browser.bench.ts
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +15,7 @@ import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type
 const RUNS = 5;
 
 interface Bench {
-  pull(pages: Record<string, unknown>, email: string, password: string): Promise<PullFigures>;
+  pull(pages: Record<string, string>, email: string, password: string): Promise<PullFigures>;
   raw(tables: readonly RawTable[]): Promise<number>;
 }
 
@@ -25,6 +26,7 @@ if (missing) {
 }
 
 const { svc, changes, pages, serviceMs, requests } = await seeded();
+const texts = Object.fromEntries(Object.entries(pages).map(([path, json]) => [path, JSON.stringify(json)]));
 await svc.close();
 const dir = mkdtempSync(join(tmpdir(), "vitrelle-bench-web-"));
 const web = await (async () => {
@@ -45,7 +47,7 @@ try {
       raws.push(await page.evaluate((t) => (window as unknown as { pullBench: Bench }).pullBench.raw(t), tables));
       const figures = await page.evaluate(
         ([p, e, w]) => (window as unknown as { pullBench: Bench }).pullBench.pull(p, e, w),
-        [pages, EMAIL, PASSWORD] as const,
+        [texts, EMAIL, PASSWORD] as const,
       );
       if (figures.rows !== N) throw new Error(`the engine stored ${figures.rows} rows, not ${N}`);
       pulls.push(figures);
@@ -58,7 +60,7 @@ try {
   // Each run is set beside the raw insert made just before it in the same browser.
   const ratio = median(pulls.map((p, i) => p.ms / raws[i]!));
   const mid = pulls.find((p) => p.ms === phone)!;
-  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Chromium, WASM SQLite on OPFS (median of ${RUNS} runs, each beside a raw run)`);
+  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Chromium, WASM SQLite on OPFS (median of ${RUNS} runs, each beside a raw run; goal: at most 2×)`);
   console.log(`  engine, the web platform's database (journal: ${JSON.stringify(mid.journal)}):`);
   console.log(`    phone's share ${seconds(phone)}  (${perSecond(phone)}), ${ratio.toFixed(1)}× the raw insert (${seconds(raw)}, ${perSecond(raw)})`);
   console.log(

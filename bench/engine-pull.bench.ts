@@ -1,14 +1,16 @@
 // First sign-in on the phone: the engine signs in and pulls 10,000 changes from the real service
-// into an empty local database. The phone's share (everything but waiting for the service's
-// answers, which are timed apart) is set beside a raw insert of the same rows in one transaction,
-// on a plain file and on the phone's encrypted database as the device adapter opens it.
+// into an empty local database. The pull pages were fetched from the service beforehand and are
+// given back as the text it answered, so the phone's share (everything but waiting for the
+// service: the sign-in request is timed apart) holds reading and parsing every answer. It is set
+// beside a raw insert of the same rows in one transaction, on a plain file and on the phone's
+// encrypted database as the device adapter opens it.
 // Run: node --import tsx bench/engine-pull.bench.ts
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeHttp, makeRemote } from "../src/bridge/http.ts";
 import { Engine } from "../src/engine/core.ts";
-import type { DbHandle, Http } from "../src/engine/types.ts";
+import type { DbHandle } from "../src/engine/types.ts";
 import { JOURNAL, makeNative } from "../src/native/native.ts";
 import { MemorySecure } from "../tests/support/memory-secure.ts";
 import { openNodeDb } from "../tests/support/node-db.ts";
@@ -18,8 +20,16 @@ import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type
 
 const RUNS = 5;
 
-function timedHttp(http: Http, t: Timed): Http {
-  return { request: timed(t, http.request.bind(http)) };
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** The recorded pull pages given back as the service's text; other requests go to the service, timed in `t`. */
+function replayFetch(pages: Readonly<Record<string, string>>, t: Timed): FetchFn {
+  const service = timed(t, (input: string, init?: RequestInit) => fetch(input, init));
+  return async (input, init) => {
+    const page = pages[new URL(input).pathname + new URL(input).search];
+    if (page === undefined) return service(input, init);
+    return new Response(page, { status: 200, headers: { "content-type": "application/json" } });
+  };
 }
 
 interface Opened {
@@ -36,10 +46,10 @@ interface Run {
   requests: number;
 }
 
-async function engineRun(url: string, opened: Opened): Promise<Run> {
+async function engineRun(url: string, pages: Readonly<Record<string, string>>, opened: Opened): Promise<Run> {
   const dbT: Timed = { ms: 0, calls: 0 };
   const netT: Timed = { ms: 0, calls: 0 };
-  const e = new Engine({ db: timedDb(opened.db, dbT), http: timedHttp(makeHttp(makeRemote(url)), netT), secure: new MemorySecure() });
+  const e = new Engine({ db: timedDb(opened.db, dbT), http: makeHttp(makeRemote(url, replayFetch(pages, netT))), secure: new MemorySecure() });
   const ms = await firstSignIn(e, dbT, EMAIL, PASSWORD);
   const rows = await opened.count();
   await opened.close();
@@ -96,7 +106,8 @@ async function rawRun(raw: SqlDb, tables: readonly RawTable[]): Promise<number> 
   return ms;
 }
 
-const { svc, changes } = await seeded();
+const { svc, changes, pages, serviceMs, requests } = await seeded();
+const texts = Object.fromEntries(Object.entries(pages).map(([path, json]) => [path, JSON.stringify(json)]));
 const dir = mkdtempSync(join(tmpdir(), "vitrelle-bench-"));
 try {
   const tables = rawTables(changes);
@@ -109,13 +120,14 @@ try {
     { label: "plain file, the phone's journal (WAL, synchronous=NORMAL)", raw: plainRaw, open: async () => nodeFile(file(), JOURNAL) },
     { label: "the phone's database (encrypted, as opened)", raw: encryptedRaw, open: phoneDb },
   ];
-  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Node platform (median of ${RUNS} runs, each beside a raw run)`);
+  console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Node platform (median of ${RUNS} runs, each beside a raw run; goal: at most 2×)`);
+  console.log(`  the service's pull answers, fetched beforehand: ${seconds(serviceMs)} in ${requests} requests; their parsing is in the phone's share`);
   for (const c of configs) {
     // Each run is set beside a raw insert made just before it, so that both meet the same machine load.
     const runs: (Run & { rawMs: number })[] = [];
     for (let i = 0; i < RUNS; i++) {
       const rawMs = await c.raw();
-      runs.push({ ...(await engineRun(svc.url, await c.open())), rawMs });
+      runs.push({ ...(await engineRun(svc.url, texts, await c.open())), rawMs });
     }
     const ratio = median(runs.map((r) => r.phoneMs / r.rawMs));
     const phone = median(runs.map((r) => r.phoneMs));
@@ -126,7 +138,7 @@ try {
     console.log(
       `    of which database ${seconds(mid.dbMs)} in ${mid.statements} statements ` +
         `(${((mid.dbMs * 1000) / mid.statements).toFixed(0)} µs each); ` +
-        `service answers apart: ${seconds(mid.serviceMs)} in ${mid.requests} requests`,
+        `sign-in's service answers apart: ${seconds(mid.serviceMs)} in ${mid.requests} requests`,
     );
   }
 } finally {

@@ -3,6 +3,7 @@
 // as plain inserts for the raw baseline.
 import { performance } from "node:perf_hooks";
 import { uuid4 } from "../src/engine/core.ts";
+import { PULL_LIMIT } from "../src/engine/sync.ts";
 import type { Cell } from "../src/engine/tables.ts";
 import type { Rec } from "../src/shared/guards.ts";
 import { bearerClient, signedInBrowser, startService, tokenFor, type Running } from "../tests/support/service.ts";
@@ -64,7 +65,7 @@ export async function seeded(): Promise<Seeded> {
   let serviceMs = 0;
   let requests = 0;
   for (let since = 0, more = true; more; requests++) {
-    const path = `/api/v1/sync/pull?since=${since}&limit=500`;
+    const path = `/api/v1/sync/pull?since=${since}&limit=${PULL_LIMIT}`;
     const s = performance.now();
     const r = await client("GET", path);
     serviceMs += performance.now() - s;

@@ -17,19 +17,22 @@ export interface PullFigures {
   journal: unknown;
 }
 
-/** The service's answers, given back from memory. */
-function replay(pages: Record<string, unknown>): Http {
+/** The service's answers, given back from memory as the text it sent, parsed once they arrive. */
+function replay(pages: Record<string, string>): Http {
   return {
     async request(method, path): Promise<HttpAnswer> {
       if (path === "/api/v1/auth/token") return { status: 200, json: { token: "banc" } };
       if (path === "/api/v1/sync/status") return { status: 200, json: { ok: true } };
-      if (method === "GET" && path in pages) return { status: 200, json: pages[path] };
-      throw new Error(`no answer recorded for ${method} ${path}`);
+      const text = method === "GET" ? pages[path] : undefined;
+      if (text === undefined) throw new Error(`no answer recorded for ${method} ${path}`);
+      // an answer arrives in a task of its own, as from the network
+      await new Promise((arrived) => setTimeout(arrived, 0));
+      return { status: 200, json: JSON.parse(text) as unknown };
     },
   };
 }
 
-async function pull(pages: Record<string, unknown>, email: string, password: string): Promise<PullFigures> {
+async function pull(pages: Record<string, string>, email: string, password: string): Promise<PullFigures> {
   const native = makeNative(webPlatform(window, { assets: `${location.origin}/` }));
   const { db } = await native.openDb();
   const t: Timed = { ms: 0, calls: 0 };

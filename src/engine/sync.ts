@@ -22,6 +22,8 @@ const RETRY_S = [30, 60, 300, 900] as const;
 const SYNC_FAILED = "La synchronisation a échoué.";
 const BATCH = 50;
 const PAGES = 1001;
+/** Changes asked for per pull page: the most the service answers, so a first pull takes few, larger statements. */
+export const PULL_LIMIT = 1000;
 
 /** Raised when the service answers a push or a pull with 401: the sign-in has ended. */
 class SessionEnded extends Error {
@@ -128,12 +130,21 @@ export class Sync {
     const { db, http, session } = this.o;
     let cursor = Number(await meta(db, "cursor"));
     if (!Number.isFinite(cursor)) cursor = 0;
+    const ask = (since: number) => {
+      const a = http.request("GET", `/api/v1/sync/pull?since=${since}&limit=${PULL_LIMIT}`, { headers: session.headers() });
+      // a page asked for ahead is dropped unread when the merge before it fails
+      a.catch(() => undefined);
+      return a;
+    };
+    let next = ask(cursor);
     for (let page = 0; page < PAGES; page++) {
-      const a = await http.request("GET", `/api/v1/sync/pull?since=${cursor}&limit=500`, { headers: session.headers() });
+      const a = await next;
       if (session.ended(signIn)) return;
       if (a.status === 401) throw new SessionEnded();
       const answer = a.status === 200 ? readPull(a.json) : null;
       if (!answer) throw new Error("réponse de synchronisation invalide");
+      // the next page travels and is parsed while this one is written; the cursor moves only once it is
+      if (answer.has_more && page + 1 < PAGES) next = ask(answer.cursor);
       await this.merge(answer.changes, null);
       cursor = answer.cursor;
       await setMeta(db, "cursor", cursor);

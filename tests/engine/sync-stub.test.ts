@@ -81,7 +81,7 @@ describe("sync against a scripted peer", () => {
     assert.deepEqual(await e.syncNow(), { ok: true });
     assert.deepEqual(calls.map((c) => [c.method, c.path, c.timeoutMs]), [
       ["GET", "/api/v1/sync/status", 5000],
-      ["GET", "/api/v1/sync/pull?since=17&limit=500", undefined],
+      ["GET", "/api/v1/sync/pull?since=17&limit=1000", undefined],
     ]);
     for (const c of calls) assert.deepEqual(c.headers, { "X-Device-Id": e.device, Authorization: "Bearer tok" });
   });
@@ -161,6 +161,35 @@ describe("sync against a scripted peer", () => {
     assert.equal((await e.syncNow()).ok, false);
     assert.equal(await e.meta("cursor"), "4");
     assert.equal(all(db, "SELECT * FROM meals").length, 1);
+  });
+
+  test("a database failure while the next page is already asked for leaves no page unwritten behind the cursor", async () => {
+    const pages: Record<string, HttpAnswer> = {
+      "0": { status: 200, json: { changes: [meal("m1", "Un")], cursor: 4, has_more: true } },
+      "4": { status: 200, json: { changes: [meal("m2", "Deux")], cursor: 8, has_more: true } },
+      "8": { status: 200, json: { changes: [meal("m3", "Trois")], cursor: 9, has_more: false } },
+    };
+    let failing = true;
+    const { e, db } = await signedIn(
+      service(
+        () => ({ status: 200, json: { results: [] } }),
+        (since) => {
+          // the page after the first is asked for: the next statement the database runs fails
+          if (since === "4" && failing) db.failAfter = 0;
+          return pages[since];
+        },
+      ),
+    );
+    const r = await e.syncNow();
+    db.failAfter = null;
+    failing = false;
+    assert.deepEqual(r, { ok: false, reason: "error", error: CRASH });
+    const written: Record<string, string[]> = { "0": [], "4": ["Un"], "8": ["Un", "Deux"] };
+    const cursor = (await e.meta("cursor")) ?? "0";
+    assert.deepEqual(all(db, "SELECT title FROM meals ORDER BY title = 'Un' DESC, title").map((m) => m.title), written[cursor], `cursor ${cursor}`);
+    assert.deepEqual(await e.syncNow(), { ok: true });
+    assert.equal(await e.meta("cursor"), "9");
+    assert.deepEqual(all(db, "SELECT title FROM meals ORDER BY title").map((m) => m.title), ["Deux", "Trois", "Un"]);
   });
 
   test("a service that always has more stops after 1001 pages and the sync completes", async () => {
