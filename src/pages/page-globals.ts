@@ -53,6 +53,9 @@ export interface PageNames {
   QDN: WhatsNew;
   trainingNav: () => void;
   viewTraining: () => void;
+  /** the training module's card of the Profile screen (markup), and its binding once drawn */
+  trainingSettingsCard: () => string;
+  trainingSettingsBind: () => void;
   /** the weekly menu screen, opened from Today */
   viewMenu: () => void;
 }
@@ -84,6 +87,8 @@ declare global {
   var QDN: PageNames["QDN"] | undefined;
   var trainingNav: PageNames["trainingNav"] | undefined;
   var viewTraining: PageNames["viewTraining"] | undefined;
+  var trainingSettingsCard: PageNames["trainingSettingsCard"] | undefined;
+  var trainingSettingsBind: PageNames["trainingSettingsBind"] | undefined;
   var viewMenu: PageNames["viewMenu"] | undefined;
 }
 

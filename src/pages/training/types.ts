@@ -1,0 +1,207 @@
+// The training answers of the service (and of the phone's training engine), as these screens read them.
+
+/** Key to label, in display order. */
+export type Labels = Record<string, string>;
+
+export interface Health {
+  limitations?: string[];
+  parq?: boolean[];
+  note?: string;
+  consent_at?: unknown;
+}
+
+export interface TrainingProfile {
+  goal?: string;
+  level?: string;
+  days?: number;
+  duration?: number;
+  location?: string;
+  equipment?: string[];
+  prefs?: { avoid?: string[]; cardio?: boolean };
+  health?: Health;
+  /** fields this page does not show go back unchanged */
+  [field: string]: unknown;
+}
+
+export interface ProfileAnswer {
+  profile: TrainingProfile | null;
+  goals: Labels;
+  levels: Labels;
+  equipment: Labels;
+  limitations: Labels;
+  location_equipment: Record<string, string[]>;
+  parq: string[];
+  consent_text: string;
+}
+
+/** A warm-up or cool-down item: an exercise key and a dose shown as it stands. */
+export interface Dose {
+  key: string;
+  dose: string;
+}
+
+export interface PlannedExercise {
+  key: string;
+  sets: number;
+  reps: string;
+  rest: number;
+  load_kg?: number;
+  load_note?: string;
+  note?: string;
+  warning?: string;
+}
+
+export interface PlannedWorkout {
+  name: string;
+  groups?: string[];
+  warmup?: Dose[];
+  cooldown?: Dose[];
+  exercises: PlannedExercise[];
+}
+
+export interface CalendarEntry {
+  date: string;
+  dow: string;
+  session_index?: number;
+  name?: string;
+  rest?: boolean;
+}
+
+export interface Programme {
+  sessions: PlannedWorkout[];
+  week_days: number[];
+  next_index?: number;
+  warnings?: string[];
+  progression?: string;
+}
+
+export interface ProgrammeAnswer {
+  id?: number;
+  program?: Programme | null;
+  exercises?: ExerciseMap;
+  calendar?: CalendarEntry[];
+  /** warnings of a change */
+  warnings?: string[];
+  /** the message of a missed workout */
+  message?: string;
+}
+
+export interface ExerciseRecord {
+  key: string;
+  fr: string;
+  en?: string;
+  difficulty?: number;
+  pattern?: string;
+  pattern_label?: string;
+  muscles?: string[];
+  equipment_labels?: string[];
+  technique?: string;
+  errors?: string[];
+  safety?: string;
+  contra?: string[];
+  contra_labels?: string[];
+  blocked_for?: string[];
+  variants?: string[];
+  media?: { url?: string | null; fallback?: string | null; credit?: string | null };
+  /** on a substitute */
+  reason?: string;
+}
+
+export type ExerciseMap = Record<string, ExerciseRecord>;
+
+export interface WorkoutSet {
+  reps: number | null;
+  kg: number | null;
+  done: boolean;
+}
+
+export interface WorkoutEntry {
+  key: string;
+  target: string;
+  rest: number;
+  load_kg: number | null;
+  tip: string | null;
+  note: string | null;
+  replaced_from?: string;
+  sets: WorkoutSet[];
+}
+
+export interface WorkoutData {
+  exercises: WorkoutEntry[];
+  warmup: Dose[];
+  cooldown: Dose[];
+  note: string;
+  back_note: string | null;
+}
+
+export interface WorkoutState {
+  idx: number;
+  elapsed_s: number;
+  rest_end: number | null;
+  /** the instant of the last save into the page copy, milliseconds */
+  ts?: number;
+}
+
+export interface WorkoutView {
+  id: number | string;
+  name: string;
+  status?: string;
+  data: WorkoutData;
+  state: WorkoutState;
+  /** seconds of the row's last change */
+  updated?: number;
+}
+
+export interface StartAnswer extends WorkoutView {
+  resumed?: boolean;
+  exercises?: ExerciseMap;
+}
+
+export interface CurrentAnswer {
+  workout: WorkoutView | null;
+  exercises?: ExerciseMap;
+}
+
+export interface FinishAnswer {
+  minutes: number;
+  volume_kg: number;
+  kcal_est: number;
+  note?: string;
+  source?: string;
+  tips?: string[];
+  tips_note?: string;
+}
+
+export interface ProgressWeek {
+  week: string;
+  sessions: number;
+  volume_kg: number;
+  kcal: number;
+  minutes: number;
+}
+
+export interface PersonalRecord {
+  key: string;
+  name: string;
+  kg: number;
+  reps: number;
+  e1rm: number;
+  date: string;
+}
+
+export interface HistoryEntry {
+  id: number | string;
+  name: string;
+  status: string;
+  date: string;
+  minutes: number;
+  sets_done: number;
+  kcal_est?: number | null;
+}
+
+export interface ProgressAnswer {
+  weeks: ProgressWeek[];
+  prs: PersonalRecord[];
+  history: HistoryEntry[];
+  note?: string;
+}
