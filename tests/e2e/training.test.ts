@@ -6,9 +6,10 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import { browserMissing } from "../support/browser.ts";
+import { activeWorker, browserMissing } from "../support/browser.ts";
 import { expectNoMissing } from "../support/i18n.ts";
-import { journalSuite, screenshot, signUpInPage, waitForSignedIn, type Journal } from "../support/journal-page.ts";
+import { journalSuite, screenshot, signUpInPage, waitForSignedIn, type Journal, type SignedUp } from "../support/journal-page.ts";
+import { browserClient } from "../support/service.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 
@@ -39,12 +40,15 @@ async function ok(page: Page, method: string, path: string, body?: unknown): Pro
 }
 
 /** A signed-up account with the training module on, the page reloaded into Today. */
-async function trainee(j: Journal): Promise<void> {
-  await signUpInPage(j);
+async function trainee(j: Journal): Promise<SignedUp> {
+  // sheets rise at once, so that screenshots show them in place
+  await j.page.emulateMedia({ reducedMotion: "reduce" });
+  const account = await signUpInPage(j);
   await ok(j.page, "PUT", "/api/modules", { entrainement: true });
   await j.page.reload();
   await waitForSignedIn(j.page);
   await j.page.waitForSelector("#tab-training:not([hidden])");
+  return account;
 }
 
 const PROFILE = {
@@ -464,5 +468,66 @@ describe("training screens", { skip }, () => {
     await toastSays(page, "Entraînement désactivé (tes données sont gardées)");
     assert.equal(await tab.isHidden(), true);
     assert.deepEqual(j.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED")), []);
+  });
+
+  test("at /app/ offline: start, log sets, close the page, reopen and resume, finish; online the service holds the workout once", async () => {
+    const j = await suite.open({ at: "/app/" });
+    const context = j.browser.context;
+    const account = await trainee(j);
+    await withProgramme(j.page);
+    await activeWorker(context);
+    // one online visit of the tab keeps the profile, the programme and its exercises on the phone
+    await openTraining(j.page);
+    await j.page.waitForSelector("#wk-view");
+
+    await context.setOffline(true);
+    let page = j.page;
+    page.on("dialog", (d) => void d.accept());
+    await page.click('#wk-view .btn[data-start]');
+    await page.waitForSelector("#live");
+    await page.fill('[data-kg="0"]', "25");
+    await page.click('[data-done="0"]');
+    await page.click("#rest-skip");
+    await page.click('[data-done="1"]');
+    await page.click("#rest-skip");
+    const { workout } = (await ok(page, "GET", "/api/training/workouts/current")) as { workout: { id: string } };
+    assert.match(String(workout.id), /^u:/, "started on the phone");
+    await page.close();
+
+    page = await context.newPage();
+    page.on("dialog", (d) => void d.accept());
+    await page.goto(`${suite.service.url}/app/`);
+    await waitForSignedIn(page);
+    await openTraining(page);
+    await page.click("#tr-resume");
+    await page.waitForSelector("#live");
+    assert.equal(await page.inputValue('[data-kg="0"]'), "25");
+    assert.equal(await page.getAttribute('[data-done="1"]', "aria-pressed"), "true");
+    await page.click("#lv-finish");
+    await page.waitForSelector("#wk-end");
+    const kcal = Number(await page.locator("#wk-end .stats3 b").nth(2).innerText());
+
+    await context.setOffline(false);
+    const owner = browserClient(suite.service.url);
+    assert.equal((await owner("POST", "/api/login", { email: account.email, password: account.password })).status, 200);
+    const deadline = Date.now() + 30_000;
+    let history: { status: string }[] = [];
+    while (Date.now() < deadline) {
+      history = ((await owner("GET", "/api/training/progress")).json as { history?: { status: string }[] }).history ?? [];
+      if (history.length > 0) break;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    assert.deepEqual(
+      history.map((h) => h.status),
+      ["terminee"],
+      "the service holds the workout once",
+    );
+    const day = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    const answer = (await owner("GET", `/api/day?day=${day}`)).json as { activity: { count: number; kcal_est: number } };
+    assert.equal(answer.activity.count, 1, "the day counts the workout once");
+    assert.equal(Math.round(answer.activity.kcal_est), kcal);
   });
 });

@@ -57,13 +57,13 @@ export function stopClock(): void {
   ticker = undefined;
 }
 
-/** The screen and its overlay are gone, the bottom bar is back. */
+/** The screen and its overlay are gone; the bottom bar is back unless the session ended meanwhile. */
 export function closeLive(): void {
   stopClock();
   document.getElementById("rest")?.remove();
   document.body.classList.remove("resting");
   const bar = nav();
-  if (bar) bar.hidden = false;
+  if (bar && globalThis.me) bar.hidden = false;
 }
 
 function tick(): void {
