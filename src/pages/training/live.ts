@@ -2,7 +2,8 @@
 // rest overlay over the lower half of the screen.
 import { html, raw, type Markup } from "../../shared/html.ts";
 import { finish } from "./end.ts";
-import { clock, countHint, countUnit, restLeft, restore, setsOf, topReps, UNIT_HEADINGS } from "./rules.ts";
+import { topReps } from "../../shared/training/workout.ts";
+import { clock, countHint, countUnit, restLeft, restore, setsOf, UNIT_HEADINGS } from "./rules.ts";
 import { persist, readCopy } from "./save.ts";
 import { exSheet, subSheet } from "./sheets.ts";
 import { st } from "./state.ts";
@@ -123,7 +124,7 @@ function exerciseCard(wk: WorkoutView, entry: WorkoutEntry): Markup {
   const last = wk.state.idx >= wk.data.exercises.length - 1;
   return html`<section class="card live-ex">
     <div class="ex-top">
-      ${exImage(rec ?? { key: entry.key, fr: entry.key }, "big")}
+      ${exImage(rec ?? { fr: entry.key }, "big")}
       <div>
         ${rec ? html`<h2><button type="button" class="linkish" id="lv-sheet">${rec.fr}</button></h2>` : html`<h2>${entry.key}</h2>`}
         <p class="num">${`Objectif : ${entry.sets.length} × ${entry.target}`}${entry.rest ? html`<span>${` · repos ${entry.rest} s`}</span>` : html``}</p>

@@ -18,12 +18,6 @@ export function countUnit(target: string): CountUnit {
 
 export const UNIT_HEADINGS: Record<CountUnit, string> = { min: "Minutes", s: "Secondes", reps: "Répétitions" };
 
-/** The last whole number written in the text (12 for "8-12"), or null when it has no digit. */
-export function topReps(text: string): number | null {
-  const all = String(text ?? "").match(/\d+/g);
-  return all ? Number(all[all.length - 1]) : null;
-}
-
 /** The count field's hint: the target with only its digits and hyphens ("8-12", "30"). */
 export function countHint(target: string): string {
   return String(target ?? "").replace(/[^\d-]/g, "");

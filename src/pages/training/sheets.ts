@@ -3,8 +3,9 @@
 import { html, type Markup } from "../../shared/html.ts";
 import { toggled } from "./rules.ts";
 import { st } from "./state.ts";
+import type { SubstituteRecord } from "../../shared/training/exercise.ts";
 import type { ExerciseRecord, ProgrammeAnswer } from "./types.ts";
-import { difficultyLabel, english, exImage, messageOf, served, spinner, srv, t } from "./view.ts";
+import { difficultyLabel, english, exImage, messageOf, spinner, srv, t } from "./view.ts";
 import { saveProg, week } from "./week.ts";
 
 const WEEKDAYS = ["Lun", "Mar", "Mer", "Jeu", "Ven", "Sam", "Dim"];
@@ -105,7 +106,7 @@ export function subSheet(key: string, choose: (key: string) => void): void {
     if (b.id === "sb-cancel") closeSheet();
   });
   const opened = sheet().querySelector(".tr-sheet");
-  api<{ substitutes?: ExerciseRecord[] }>(`/api/training/substitutes?key=${encodeURIComponent(key)}`).then(
+  api<{ substitutes?: SubstituteRecord[] }>(`/api/training/substitutes?key=${encodeURIComponent(key)}`).then(
     (answer) => {
       if (sheet().querySelector(".tr-sheet") !== opened) return;
       const list = answer.substitutes ?? [];
@@ -115,8 +116,8 @@ export function subSheet(key: string, choose: (key: string) => void): void {
         ${
           list.length
             ? html`<ul class="list">${list.map((r) => {
-                const bits = [served(r.reason), (r.equipment_labels ?? []).join(", "), t(difficultyLabel(r.difficulty))].filter(Boolean).join(" · ");
-                return html`<li class="ex-row">${exImage(r, "row")}<div class="grow"><b>${r.fr}</b><p class="muted">${srv(bits)}</p></div>
+                const bits = [(r.equipment_labels ?? []).join(", "), t(difficultyLabel(r.difficulty))].filter(Boolean).join(" · ");
+                return html`<li class="ex-row">${exImage(r, "row")}<div class="grow"><b>${r.fr}</b><p class="muted">${r.reason ? html`<span>${r.reason}</span> · ` : html``}${srv(bits)}</p></div>
                   <button type="button" class="btn sec pick" data-pick="${r.key}">Choisir</button></li>`;
               })}</ul>`
             : html`<p>Aucun remplacement possible avec ton matériel.</p>`

@@ -1,4 +1,9 @@
 // The training answers of the service (and of the phone's training engine), as these screens read them.
+import type { ExerciseRecord } from "../../shared/training/exercise.ts";
+import type { PersonalRecord, WeekTotals } from "../../shared/training/progress.ts";
+import type { WorkoutSet } from "../../shared/training/workout.ts";
+
+export type { ExerciseRecord, PersonalRecord, WorkoutSet };
 
 /** Key to label, in display order. */
 export type Labels = Record<string, string>;
@@ -86,34 +91,7 @@ export interface ProgrammeAnswer {
   message?: string;
 }
 
-export interface ExerciseRecord {
-  key: string;
-  fr: string;
-  en?: string;
-  difficulty?: number;
-  pattern?: string;
-  pattern_label?: string;
-  muscles?: string[];
-  equipment_labels?: string[];
-  technique?: string;
-  errors?: string[];
-  safety?: string;
-  contra?: string[];
-  contra_labels?: string[];
-  blocked_for?: string[];
-  variants?: string[];
-  media?: { url?: string | null; fallback?: string | null; credit?: string | null };
-  /** on a substitute */
-  reason?: string;
-}
-
 export type ExerciseMap = Record<string, ExerciseRecord>;
-
-export interface WorkoutSet {
-  reps: number | null;
-  kg: number | null;
-  done: boolean;
-}
 
 export interface WorkoutEntry {
   key: string;
@@ -172,22 +150,7 @@ export interface FinishAnswer {
   tips_note?: string;
 }
 
-export interface ProgressWeek {
-  week: string;
-  sessions: number;
-  volume_kg: number;
-  kcal: number;
-  minutes: number;
-}
-
-export interface PersonalRecord {
-  key: string;
-  name: string;
-  kg: number;
-  reps: number;
-  e1rm: number;
-  date: string;
-}
+export type ProgressWeek = WeekTotals;
 
 export interface HistoryEntry {
   id: number | string;

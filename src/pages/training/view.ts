@@ -28,12 +28,12 @@ export function spinner(): Markup {
  * An exercise picture: the service's address, else the illustration shipped with the page; it
  * loads lazily and switches once to the illustration when the first address fails.
  */
-export function exImage(rec: ExerciseRecord | undefined, size: "row" | "big"): Markup {
-  const media = rec?.media;
+export function exImage(rec: Pick<ExerciseRecord, "fr"> & { media?: Partial<ExerciseRecord["media"]> }, size: "row" | "big"): Markup {
+  const media = rec.media;
   const url = media?.url || media?.fallback;
   if (!url) return html`<span class="ex-pic ex-${size} ex-none" aria-hidden="true">🏋️</span>`;
   const fallback = media?.fallback && media.fallback !== url ? media.fallback : "";
-  return html`<img class="ex-pic ex-${size}" src="${url}" alt="${rec?.fr ?? ""}" loading="lazy"${fallback ? raw(` data-fallback="${esc(fallback)}"`) : raw("")}>`;
+  return html`<img class="ex-pic ex-${size}" src="${url}" alt="${rec.fr}" loading="lazy"${fallback ? raw(` data-fallback="${esc(fallback)}"`) : raw("")}>`;
 }
 
 let fallbackBound = false;

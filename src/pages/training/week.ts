@@ -77,7 +77,7 @@ function sessionCard(s: PlannedWorkout, i: number, isNext: boolean, map: Exercis
     <ul class="list">${s.exercises.map((x, j) => {
       const rec = map[x.key];
       return html`<li class="ex-row">
-        ${exImage(rec, "row")}
+        ${exImage(rec ?? { fr: x.key }, "row")}
         <div class="grow">
           <button type="button" class="linkish" data-ex="${x.key}">${rec?.fr ?? x.key}</button>
           <p class="muted num">${planLine(x)}</p>

@@ -13,10 +13,10 @@ import {
   restLeft,
   restore,
   shortName,
-  topReps,
   volumeBars,
   workingCopy,
 } from "../../../src/pages/training/rules.ts";
+import { topReps } from "../../../src/shared/training/workout.ts";
 import type { ExerciseRecord, ProfileAnswer, WorkoutData } from "../../../src/pages/training/types.ts";
 
 describe("day cells and set counts", () => {
@@ -70,7 +70,7 @@ describe("day cells and set counts", () => {
 });
 
 describe("library filter", () => {
-  const rec = (fr: string, en: string, pattern: string, muscles: string[]): ExerciseRecord => ({ key: fr, fr, en, pattern, muscles });
+  const rec = (fr: string, en: string, pattern: string, muscles: string[]) => ({ key: fr, fr, en, pattern, muscles }) as ExerciseRecord;
   const rows = [
     rec("Rowing haltère", "Dumbbell row", "tirer", ["dos", "biceps"]),
     rec("Squat gobelet", "Goblet squat", "squat", ["quadriceps", "fessiers"]),
