@@ -24,7 +24,7 @@ function call(page: Page, method: string, path: string, body?: unknown): Promise
     async ([m, p, b]) => {
       const r = await fetch(p, {
         method: m,
-        headers: { "Content-Type": "application/json", "X-Requested-With": "fetch" },
+        headers: b === undefined ? { "X-Requested-With": "fetch" } : { "Content-Type": "application/json", "X-Requested-With": "fetch" },
         body: b === undefined ? undefined : JSON.stringify(b),
       });
       return { status: r.status, json: await r.json().catch(() => ({})) };
@@ -90,6 +90,9 @@ async function openTraining(page: Page): Promise<void> {
   await page.click("#tab-training");
   await page.waitForSelector("#wizard, #wk-view, .tr-resume");
 }
+
+/** Errors of the page's own code; refused requests are the cases' business. */
+const pageErrors = (j: Journal) => j.errors.filter((e) => !e.startsWith("Failed to load resource"));
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 const toastSays = (page: Page, what: string) => page.waitForFunction((w) => document.getElementById("toast")?.textContent === w, what);
@@ -169,7 +172,7 @@ describe("training screens", { skip }, () => {
     const stored = (await ok(page, "GET", "/api/training/profile")) as { profile: { health: { parq: boolean[] } } };
     assert.equal(stored.profile.health.parq[1], true);
     assert.ok(((await ok(page, "GET", "/api/training/program")) as { program?: unknown }).program, "a programme exists");
-    assert.deepEqual(j.errors, []);
+    assert.deepEqual(pageErrors(j), []);
   });
 
   test("the week: day cells, the days sheet with no day, edit with empty fields, the last exercise kept, a substitute", async () => {
@@ -227,14 +230,15 @@ describe("training screens", { skip }, () => {
     // no training day at all is a valid choice
     await page.click("#wk-days");
     await page.waitForSelector("#ds-save");
-    for (const on of await page.$$('[data-day][aria-pressed="true"]')) await on.click();
+    // each tap draws the sheet again
+    while ((await page.locator('[data-day][aria-pressed="true"]').count()) > 0) await page.locator('[data-day][aria-pressed="true"]').first().click();
     await screenshot(page, "training-days-fr");
     assert.equal(await page.locator('[data-day][aria-pressed="true"]').count(), 0);
     await page.click("#ds-save");
     await page.waitForFunction(() => [...document.querySelectorAll(".week7 .day")].every((d) => d.textContent?.includes("Repos")));
     const days = (await ok(page, "GET", "/api/training/program")) as { program: { week_days: number[] } };
     assert.deepEqual(days.program.week_days, []);
-    assert.deepEqual(j.errors, []);
+    assert.deepEqual(pageErrors(j), []);
   });
 
   test("the live workout under the test's clock: the rest overlay, counts of done sets, no rest after the last set, the end", async () => {
@@ -322,7 +326,7 @@ describe("training screens", { skip }, () => {
     await page.waitForSelector("#tr-progress");
     assert.match(await text(page, "#tr-area"), /Corps entier A/);
     await screenshot(page, "training-progress-fr");
-    assert.deepEqual(j.errors, []);
+    assert.deepEqual(pageErrors(j), []);
   });
 
   test("leaving mid-rest, then a reload: the resume card, the time left, the clock going on, and which page copy wins", async () => {
@@ -366,7 +370,7 @@ describe("training screens", { skip }, () => {
     await openTraining(page);
     await page.click("#tr-resume");
     assert.equal(await page.inputValue("#lv-note"), "copie récente");
-    assert.deepEqual(j.errors, []);
+    assert.deepEqual(pageErrors(j), []);
   });
 
   test("in English every training screen and sheet is translated, exercise names included", async () => {
@@ -434,7 +438,7 @@ describe("training screens", { skip }, () => {
     await page.click("#end-progress");
     await page.waitForSelector("#tr-progress");
     await step("progress");
-    assert.deepEqual(j.errors, []);
+    assert.deepEqual(pageErrors(j), []);
   });
 
   test("the module card: the switch shows and hides the Training button, and a failed switch puts the box back", async () => {
@@ -467,7 +471,7 @@ describe("training screens", { skip }, () => {
     await box.uncheck();
     await toastSays(page, "Entraînement désactivé (tes données sont gardées)");
     assert.equal(await tab.isHidden(), true);
-    assert.deepEqual(j.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED")), []);
+    assert.deepEqual(pageErrors(j), []);
   });
 
   test("at /app/ offline: start, log sets, close the page, reopen and resume, finish; online the service holds the workout once", async () => {

@@ -10,11 +10,12 @@ import { area, messageOf, spinner } from "./view.ts";
 import { week } from "./week.ts";
 import { wizard } from "./wizard.ts";
 
-const SUBTABS: [SubTab, string][] = [
-  ["semaine", "📅 Semaine"],
-  ["biblio", "📚 Exercices"],
-  ["progres", "📈 Progrès"],
-  ["profil", "🎯 Profil"],
+/** Icon over label, as in the bottom bar. */
+const SUBTABS: [SubTab, string, string][] = [
+  ["semaine", "📅", "Semaine"],
+  ["biblio", "📚", "Exercices"],
+  ["progres", "📈", "Progrès"],
+  ["profil", "🎯", "Profil"],
 ];
 
 export async function viewTraining(): Promise<void> {
@@ -54,7 +55,8 @@ export function tabs(): void {
       : html``
   }
   <div class="seg tr-subtabs" role="tablist">${SUBTABS.map(
-    ([key, label]) => html`<button type="button" role="tab" data-sub="${key}" aria-selected="${String(st.sub === key)}" class="${st.sub === key ? "on" : ""}">${label}</button>`,
+    ([key, icon, label]) =>
+      html`<button type="button" role="tab" data-sub="${key}" aria-selected="${String(st.sub === key)}" class="${st.sub === key ? "on" : ""}"><span aria-hidden="true">${icon}</span>${label}</button>`,
   )}</div>
   <div id="tr-area" class="stack"><section class="card">${spinner()}</section></div>`.text;
   document.getElementById("tr-resume")?.addEventListener("click", () => live());
