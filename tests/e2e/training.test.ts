@@ -377,7 +377,12 @@ describe("training screens", { skip }, () => {
     const j = await suite.open({ lang: "en" });
     const page = j.page;
     await trainee(j);
-    page.on("dialog", (d) => void d.accept());
+    const asked: string[] = [];
+    let refuse = false;
+    page.on("dialog", (d) => {
+      asked.push(d.message());
+      void (refuse ? d.dismiss() : d.accept());
+    });
     const step = async (name: string) => {
       await screenshot(page, `training-${name}-en`);
       await expectNoMissing(page);
@@ -427,6 +432,12 @@ describe("training screens", { skip }, () => {
     await page.click('#wk-view .btn[data-start]');
     await page.waitForSelector("#live");
     await step("live");
+    // ending with no set done asks first; a refusal leaves the workout live
+    refuse = true;
+    await page.click("#lv-finish");
+    assert.equal(asked.at(-1), "No set ticked. Finish anyway?");
+    assert.equal(await page.locator("#live").count(), 1);
+    refuse = false;
     await page.click('[data-done="0"]');
     await page.waitForSelector("#rest");
     await step("rest");
