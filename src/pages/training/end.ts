@@ -1,6 +1,6 @@
 // The end of a workout, completed or interrupted, and its summary screen with figures and tips.
 import { html } from "../../shared/html.ts";
-import { closeLive } from "./live.ts";
+import { closeLive } from "./live-clock.ts";
 import { setsOf } from "./rules.ts";
 import { cancelDelayed, removeCopy, settled } from "./save.ts";
 import { st } from "./state.ts";

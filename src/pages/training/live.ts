@@ -2,6 +2,7 @@
 // rest overlay over the lower half of the screen.
 import { html, raw, type Markup } from "../../shared/html.ts";
 import { finish } from "./end.ts";
+import { closeLive, startClock, stopClock } from "./live-clock.ts";
 import { topReps } from "../../shared/training/workout.ts";
 import { clock, countHint, countUnit, restLeft, restore, setsOf, UNIT_HEADINGS } from "./rules.ts";
 import { persist, readCopy } from "./save.ts";
@@ -14,8 +15,6 @@ const vibrate = (pattern: number | number[]): void => {
   if (typeof navigator.vibrate === "function") navigator.vibrate(pattern);
 };
 const nav = (): HTMLElement | null => document.getElementById("nav");
-
-let ticker: ReturnType<typeof setInterval> | undefined;
 
 export async function startWk(index: number): Promise<void> {
   let answer: StartAnswer;
@@ -48,23 +47,8 @@ export function live(): void {
   wk.state = kept.state;
   const bar = nav();
   if (bar) bar.hidden = true;
-  stopClock();
-  ticker = setInterval(tick, 1000);
+  startClock(tick);
   drawLive();
-}
-
-export function stopClock(): void {
-  clearInterval(ticker);
-  ticker = undefined;
-}
-
-/** The screen and its overlay are gone; the bottom bar is back unless the session ended meanwhile. */
-export function closeLive(): void {
-  stopClock();
-  document.getElementById("rest")?.remove();
-  document.body.classList.remove("resting");
-  const bar = nav();
-  if (bar && globalThis.me) bar.hidden = false;
 }
 
 function tick(): void {

@@ -4,9 +4,8 @@ import { html, type Markup } from "../../shared/html.ts";
 import { toggled } from "./rules.ts";
 import { st } from "./state.ts";
 import type { SubstituteRecord } from "../../shared/training/exercise.ts";
-import type { ExerciseRecord, ProgrammeAnswer } from "./types.ts";
+import type { ExerciseRecord, PlannedWorkout, ProgrammeAnswer } from "./types.ts";
 import { difficultyLabel, english, exImage, messageOf, spinner, srv, t } from "./view.ts";
-import { saveProg, week } from "./week.ts";
 
 const WEEKDAYS = ["Lun", "Mar", "Mer", "Jeu", "Ven", "Sam", "Dim"];
 const sheet = (): HTMLElement => document.getElementById("sheet")!;
@@ -20,7 +19,8 @@ function onSheet(handler: (b: HTMLElement) => void): void {
   });
 }
 
-export function daysSheet(prog: ProgrammeAnswer): void {
+/** The training days; `saved` redraws what shows the programme. */
+export function daysSheet(prog: ProgrammeAnswer, saved: () => void): void {
   let days = [...(prog.program?.week_days ?? [])].sort((a, b) => a - b);
   const draw = () => {
     openSheet(html`<div class="tr-sheet stack">
@@ -42,7 +42,7 @@ export function daysSheet(prog: ProgrammeAnswer): void {
           return;
         }
         closeSheet();
-        void week();
+        saved();
       }
     });
   };
@@ -56,7 +56,8 @@ function numberField(id: string, label: string, value: unknown, mode: "numeric" 
 
 const typed = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value.trim() ?? "";
 
-export function editSheet(prog: ProgrammeAnswer, si: number, xi: number): void {
+/** Edits one planned exercise; `save` stores the planned workouts and fails with the service's text. */
+export function editSheet(prog: ProgrammeAnswer, si: number, xi: number, save: (sessions: PlannedWorkout[]) => Promise<void>): void {
   const x = prog.program?.sessions[si]?.exercises[xi];
   if (!x) return;
   openSheet(html`<div class="tr-sheet stack">
@@ -94,7 +95,7 @@ export function editSheet(prog: ProgrammeAnswer, si: number, xi: number): void {
       else e.load_kg = value;
       delete e.load_note;
     } else return;
-    saveProg(sessions).catch((err: unknown) => toast(messageOf(err)));
+    save(sessions).catch((err: unknown) => toast(messageOf(err)));
   });
 }
 

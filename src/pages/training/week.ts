@@ -120,9 +120,9 @@ function bindWeek(el: HTMLElement, prog: ProgrammeAnswer): void {
         delete changed.load_note;
         saveProg(sessions).catch((err: unknown) => toast(messageOf(err)));
       });
-    } else if (d.edit !== undefined) editSheet(prog, ...pair(d.edit));
+    } else if (d.edit !== undefined) editSheet(prog, ...pair(d.edit), saveProg);
     else if (b.id === "wk-missed") void missed();
-    else if (b.id === "wk-days") daysSheet(prog);
+    else if (b.id === "wk-days") daysSheet(prog, () => void week());
     else if (b.id === "wk-regen") {
       if (confirm("Recréer le programme? L'actuel est gardé dans l'historique, mais tes modifications manuelles ne seront pas reprises.")) void regen();
     }
