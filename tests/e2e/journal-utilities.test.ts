@@ -114,10 +114,16 @@ describe("page utilities in America/Toronto", { skip }, () => {
   });
 });
 
+/** The page as it is without the training script: its file answers with nothing. */
+async function withoutTrainingScript(j: Journal): Promise<void> {
+  await j.browser.context.route("**/static/entrainement.js", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
+}
+
 describe("signed-in page-wide names and the router", { skip }, () => {
   let j: Journal;
   before(async () => {
     j = await openJournal();
+    await withoutTrainingScript(j);
     await signUpInPage(j, "Inès");
   });
   after(() => j?.close());
@@ -157,6 +163,7 @@ describe("plug-in hooks when present", { skip }, () => {
   let j: Journal;
   before(async () => {
     j = await openJournal();
+    await withoutTrainingScript(j);
     // stand-ins for the training and what's-new scripts, defined before any page script runs
     await j.browser.context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
