@@ -222,8 +222,9 @@ describe("training programme screens", { skip }, () => {
     assert.equal(me.modules.entrainement, true);
 
     await j.browser.context.setOffline(true);
-    await box.uncheck();
-    await page.waitForFunction(() => !(document.getElementById("tr-module-on") as HTMLInputElement).disabled);
+    // a plain click: the box may be back before a check of its new state could see it change
+    await box.click();
+    await page.waitForFunction(() => /joindre le service/.test(document.getElementById("toast")?.textContent ?? ""));
     assert.equal(await box.isChecked(), true, "the box is back as it was");
     assert.equal(await tab.isVisible(), true);
     assert.match((await page.textContent("#toast")) ?? "", /joindre le service/);
