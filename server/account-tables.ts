@@ -43,5 +43,5 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
  * be in the list above.
  */
 export const NOT_ACCOUNT_TABLES: Readonly<Record<string, string>> = {
-  signin_counters: "counts of sign-in attempts under hashes of addresses and e-mails, expiring on their own",
+  signin_counters: "counts of sign-in attempts, uploads and writes under hashes of addresses, e-mails and account numbers, expiring on their own",
 };

@@ -61,8 +61,9 @@ export function cleanAccount(input: NewAccount): CleanAccount {
 }
 
 export async function createAccount(db: Db, { name, email, password, goal }: CleanAccount): Promise<User> {
-  await emailFree(db, email);
+  // hashed first: a taken address then costs the same time as a free one, and tells nothing by it
   const password_hash = await hashSecret(password);
+  await emailFree(db, email);
   try {
     return await db
       .insertInto("users")

@@ -7,6 +7,8 @@ import { makeThrottle } from "./auth/throttle.ts";
 import type { Config, TrustProxy } from "./config.ts";
 import type { Ctx } from "./context.ts";
 import { openDb, type Db } from "./db/open.ts";
+import { setWriteBudget } from "./journal/budget.ts";
+import { sweepPhotos } from "./photos/sweep.ts";
 import { errorOptions, installErrorHandlers } from "./errors.ts";
 import { securityHeaders } from "./headers.ts";
 import { limitedServer } from "./listener.ts";
@@ -60,11 +62,15 @@ class AnswerLog extends LogController {
   }
 }
 
+/** How often the photos no meal keeps are looked for. */
+const SWEEP_MS = 6 * 3600 * 1000;
+
 /** Opens (and migrates) the database and builds the app; the caller decides where it listens. */
 export async function buildApp(config: Config): Promise<Service> {
   // a library that fails its checks stops the start before anything is opened
   const lib = library();
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  setWriteBudget({ max: config.writesPer10Min, windowS: 600 });
   const db = await openDb(config.database);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
@@ -109,11 +115,16 @@ export async function buildApp(config: Config): Promise<Service> {
     await db.destroy();
     throw e;
   }
+  const sweep = () => sweepPhotos(db, config.dataDir).catch((e: unknown) => app.log.warn({ err: e }, "photo sweep failed"));
+  const sweeping = setInterval(sweep, SWEEP_MS).unref();
+  const firstSweep = setTimeout(sweep, 60_000).unref();
   return {
     app,
     db,
     config,
     async close() {
+      clearInterval(sweeping);
+      clearTimeout(firstSweep);
       await app.close();
       await db.destroy();
     },

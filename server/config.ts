@@ -85,6 +85,8 @@ export interface Config {
   photoQuotaBytes: number;
   /** longest life of a browser session or phone sign-in from its sign-in, seconds */
   sessionMaxS: number;
+  /** journal rows one account may write in ten minutes */
+  writesPer10Min: number;
 }
 
 export class ConfigError extends Error {}
@@ -219,5 +221,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoMaxBytes: int(env.PHOTO_MAX_MB, "PHOTO_MAX_MB", PHOTO_MAX_MB, 1, 50) * 1024 * 1024,
     photoQuotaBytes: int(env.PHOTO_QUOTA_MB, "PHOTO_QUOTA_MB", 1024, 10, 1_000_000) * 1024 * 1024,
     sessionMaxS: int(env.SESSION_MAX_DAYS, "SESSION_MAX_DAYS", 365, 1, 3650) * DAY,
+    writesPer10Min: int(env.WRITES_PER_10_MIN, "WRITES_PER_10_MIN", 2000, 10, 100_000_000),
   };
 }

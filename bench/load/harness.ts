@@ -138,7 +138,13 @@ export async function drive(port: number, tokens: string[], server: number, how:
 
 /** Request logging stays off unless LOG_REQUESTS asks for it (its cost is then counted). */
 const logging = process.env.LOG_REQUESTS !== undefined && process.env.LOG_REQUESTS !== "0";
-const env = (extra: Record<string, string>) => ({ LOG_REQUESTS: logging ? "1" : "0", CONNECTIONS_PER_ADDRESS: "10000", ...extra });
+// many clients share a few accounts here: their writes are the load measured, not one account's flood
+const env = (extra: Record<string, string>) => ({
+  LOG_REQUESTS: logging ? "1" : "0",
+  CONNECTIONS_PER_ADDRESS: "10000",
+  WRITES_PER_10_MIN: "100000000",
+  ...extra,
+});
 
 /** The bare endpoint in `workers` processes, while `work` drives it. */
 export async function withBare<T>(workers: number, clients: number, work: (port: number, tokens: string[], pid: number) => Promise<T>): Promise<T> {

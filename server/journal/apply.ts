@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import { addRow, commitRow, rowByUuid } from "./store.ts";
 import type { JournalTx } from "./transaction.ts";
 import { ownedPhoto } from "../photos/store.ts";
-import { UNKNOWN_PHOTO } from "../../src/shared/journal-input.ts";
+import { MAX_MEALS_PER_DAY, TOO_MANY_MEALS, UNKNOWN_PHOTO } from "../../src/shared/journal-input.ts";
 import { DEFS, toChange, type Change, type JournalTable, type Row, type Values, type WriteContext } from "./tables.ts";
 import { HC_ACT } from "../../src/shared/tables.ts";
 import { Refused, refusalOf } from "../../src/shared/journal-input.ts";
@@ -46,6 +46,23 @@ async function photoAllowed(tx: JournalTx, photo: Values[string] | undefined, ta
   return (await ownedPhoto(await tx.db(), tx.userId, photo)) !== null;
 }
 
+/** Whether the day already holds as many live meals as it may. */
+async function dayFull(tx: JournalTx, day: Values[string]): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM meals
+    WHERE user_id = ${tx.userId} AND day = ${day} AND deleted = 0`.execute(await tx.db("meals"));
+  return Number(rows[0]?.n ?? 0) >= MAX_MEALS_PER_DAY;
+}
+
+/**
+ * The photo of a deleted meal is no longer served: its row goes with the last live meal naming it
+ * (the file follows with the photo sweep).
+ */
+async function dropUnusedPhoto(tx: JournalTx, photo: unknown): Promise<void> {
+  if (typeof photo !== "string") return;
+  await sql`DELETE FROM photos WHERE user_id = ${tx.userId} AND name = ${photo} AND NOT EXISTS
+    (SELECT 1 FROM meals WHERE user_id = ${tx.userId} AND photo = ${photo} AND deleted = 0)`.execute(await tx.db("meals"));
+}
+
 function pick(values: Values, cols: readonly string[]): Values {
   const out: Values = {};
   for (const c of cols) if (c in values) out[c] = values[c];
@@ -81,6 +98,9 @@ export async function upsertRow<T extends JournalTable>(
   }
   const target = existing ?? (await keptRow(tx, table, values));
   if (table === "meals" && !(await photoAllowed(tx, values.photo, target))) return refused(UNKNOWN_PHOTO);
+  if (table === "meals" && (!target || target.day !== values.day) && (await dayFull(tx, values.day))) {
+    return refused(new Refused(TOO_MANY_MEALS, { a: MAX_MEALS_PER_DAY }).say());
+  }
   if (phoneActivity && target && !HC_ACT(target)) return refused(READ_ONLY_ACTIVITY);
   if (!target) return { status: "applied", uuid, row: await addRow(tx, table, uuid, values, ctx.now) };
   const row = await commitRow(tx, table, target.uuid, target, pick(values, def.updatable), false, ctx.now);
@@ -106,5 +126,6 @@ export async function deleteRow<T extends JournalTable>(
     return refused(READ_ONLY_ACTIVITY);
   }
   const row = await commitRow(tx, table, uuid, existing, {}, true, ctx.now);
+  if (table === "meals" && "photo" in existing) await dropUnusedPhoto(tx, existing.photo);
   return { status: "applied", uuid, row };
 }

@@ -1,4 +1,5 @@
 // Copying a day's meals (all, or those of one meal type) onto another day.
+import { createHash } from "node:crypto";
 import type { Db } from "../db/open.ts";
 import type { MealRow, User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
@@ -24,12 +25,20 @@ export function copyRequest(body: Record<string, unknown>): CopyRequest {
   return { from, to, mealType: present(body.meal_type) ? text(body.meal_type, 20) : null };
 }
 
+/** The uuid of the `i`-th copy made under a request key: the same request sent again names the same rows. */
+export function copyUuid(key: string, i: number): string {
+  const h = createHash("sha256").update(`${key}:${i}`).digest("hex");
+  const variant = ((parseInt(h[16]!, 16) & 0x3) | 0x8).toString(16);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
 /**
  * Writes a new meal on `to` for each meal of `from` (in the day's order, which the copies keep).
  * An empty selection writes nothing and is refused, so the page never reports a copy that did
- * not happen.
+ * not happen. With a request key (X-Row-Uuid), a copy sent again after a lost answer finds the
+ * copies it made and writes nothing more; a day that would pass its meals is refused whole.
  */
-export async function copyDay(db: Db, user: User, req: CopyRequest) {
+export async function copyDay(db: Db, user: User, req: CopyRequest, key: string | null = null) {
   return lockedWrite(db, user.id, async (tx) => {
     let q = (await tx.db("meals"))
       .selectFrom("meals")
@@ -40,6 +49,8 @@ export async function copyDay(db: Db, user: User, req: CopyRequest) {
     if (req.mealType !== null) q = q.where("meal_type", "=", req.mealType);
     const meals: MealRow[] = await q.orderBy("created").orderBy("rev").orderBy("id").execute();
     if (meals.length === 0) throw new HttpError(400, NOTHING_TO_COPY, { copied: 0, calories: 0 });
+    // the transaction counted one write; each copy is one
+    await tx.charge(meals.length - 1);
     const ctx = writeCtx();
     let calories = 0;
     for (const [i, m] of meals.entries()) {
@@ -48,7 +59,7 @@ export async function copyDay(db: Db, user: User, req: CopyRequest) {
         tx,
         "meals",
         { day: req.to, meal_type: m.meal_type, title: m.title, note: m.note, items: jsonList(m.items), created: ctx.now + i / 1000 },
-        null,
+        key === null ? null : copyUuid(key, i),
         ctx,
       );
       calories += Number(row.calories);

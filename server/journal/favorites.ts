@@ -29,9 +29,10 @@ export async function favoriteMealIds(q: Q, userId: number, mealIds: readonly nu
 
 /**
  * Stars or unstars a meal; true when it is now a favourite. Unstarring removes every favourite the
- * meal stands for (the one made from it, or the one it was logged from).
+ * meal stands for (the one made from it, or the one it was logged from). `want` set makes it that
+ * state whatever it was, so a request sent again after a lost answer does not undo itself.
  */
-export async function toggleFavorite(db: Db, user: User, mealId: number): Promise<boolean> {
+export async function toggleFavorite(db: Db, user: User, mealId: number, want: boolean | null = null): Promise<boolean> {
   // The user's row lock: a star sent twice at once is two toggles, not two favourites.
   return lockedWrite(db, user.id, async (tx) => {
     const meal = await liveRowById(tx, "meals", mealId);
@@ -43,6 +44,7 @@ export async function toggleFavorite(db: Db, user: User, mealId: number): Promis
       .where("user_id", "=", user.id)
       .where("meal_id", "=", meal.id)
       .execute();
+    if (want !== null && want === links.length > 0) return want;
     if (links.length > 0) {
       await trx
         .deleteFrom("favorites")

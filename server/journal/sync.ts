@@ -127,7 +127,7 @@ export async function applyPush(db: Q, userId: number, ops: readonly unknown[], 
       await sql`INSERT INTO op_results (user_id, op_id, result, created) VALUES ${sql.join(rows)}`.execute(await tx.db());
     }
     return results;
-  });
+  }, Math.max(1, ops.length));
 }
 
 /**

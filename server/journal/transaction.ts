@@ -9,6 +9,7 @@
 // values; a domain's own tables (not synchronised) are written with `tx.db()` like any statement.
 import { sql } from "kysely";
 import { isUniqueViolation } from "../db/transactions.ts";
+import { chargeWrites } from "./budget.ts";
 import type { Q } from "../db/schema.ts";
 import type { JournalTable, Row, Values } from "./tables.ts";
 
@@ -52,6 +53,11 @@ export class JournalTx implements JournalReads {
   onStored(row: Row): Q {
     if (row.user_id !== this.userId) throw new Error("a journal write of another user's row");
     return this.trx;
+  }
+
+  /** Counts `n` more writes against the account's budget (a 429 past it, which undoes the transaction). */
+  async charge(n: number): Promise<void> {
+    if (n > 0) await chargeWrites(this.trx, this.userId, n);
   }
 
   /** The next value of the user's change sequence. */
@@ -123,16 +129,21 @@ export class JournalTx implements JournalReads {
  * sequence values it takes follow the commit order. On SQLite that first write also takes the
  * database's write lock at once, so a second process waits instead of failing half-way.
  *
+ * `writes` counts against the account's budget of writes (a push: its operations); past it the
+ * whole transaction is refused with a 429 and its count undone.
+ *
  * Another user's commit can still meet this one on a unique index (the same new uuid at once):
  * the loser runs again and finds the winner's row.
  */
-export async function lockedWrite<T>(db: Q, userId: number, work: (tx: JournalTx) => Promise<T>): Promise<T> {
+export async function lockedWrite<T>(db: Q, userId: number, work: (tx: JournalTx) => Promise<T>, writes = 1): Promise<T> {
   // templates rather than the query builder: these run with every write, and building costs more than running
   const once = () =>
     db.transaction().execute(async (trx) => {
       const { rows } = await sql<{ change_seq: number }>`UPDATE users SET change_seq = change_seq
         WHERE id = ${userId} RETURNING change_seq`.execute(trx);
       if (rows.length === 0) throw new Error(`no user ${userId} to lock`);
+      // under the lock, so that no burst of one account's writes slips past its budget
+      await chargeWrites(trx, userId, writes);
       const tx = new JournalTx(trx, userId, rows[0].change_seq);
       const out = await work(tx);
       await tx.finish();

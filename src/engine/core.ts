@@ -15,7 +15,7 @@ export { SCHEMA } from "./schema.ts";
 export { DEVICE_KEY, TOKEN_KEY, type LoginResult } from "./session.ts";
 export type { ProvisionalActivity } from "./outbox.ts";
 export type { SyncResult } from "./sync.ts";
-export { uuid4 } from "./uuid.ts";
+export { uuid4 } from "../shared/uuid.ts";
 
 export interface EngineOptions {
   db: DbHandle;

@@ -4,7 +4,7 @@ import { finiteOrNull, finiteOrZero, type Rec } from "../shared/guards.ts";
 import { isTable, type Table } from "../shared/tables.ts";
 import { WRITE, folds, payload, writable, type Upsert } from "./tables.ts";
 import type { DbHandle } from "./types.ts";
-import { uuid4 } from "./uuid.ts";
+import { uuid4 } from "../shared/uuid.ts";
 
 export interface ProvisionalActivity {
   ext_id: string;

@@ -4,7 +4,7 @@ import { recOrEmpty as rec } from "../shared/guards.ts";
 import { meta, setMeta } from "./store.ts";
 import type { Status } from "./status.ts";
 import type { DbHandle, Http, HttpAnswer, SecureStorage } from "./types.ts";
-import { uuid4 } from "./uuid.ts";
+import { uuid4 } from "../shared/uuid.ts";
 
 export const TOKEN_KEY = "vitrelle_test_token";
 export const DEVICE_KEY = "vitrelle_test_device";

@@ -8,7 +8,7 @@ import type { Status } from "./status.ts";
 import { meta, setMeta, waiting } from "./store.ts";
 import type { RowReader } from "./tables.ts";
 import { NetworkError, type DbHandle, type Http } from "./types.ts";
-import { uuid4 } from "./uuid.ts";
+import { uuid4 } from "../shared/uuid.ts";
 import { readChanges, readPull, readPush } from "./wire.ts";
 import { recOrEmpty as rec } from "../shared/guards.ts";
 

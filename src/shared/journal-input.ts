@@ -10,6 +10,10 @@ const LB_KG = 0.45359237;
 const KG_MIN = 20;
 const KG_MAX = 300;
 export const MAX_ITEMS = 50;
+/** Meals one day may hold: far more than anyone eats, few enough that a copy of the day stays short. */
+export const MAX_MEALS_PER_DAY = 40;
+export const TOO_MANY_ITEMS = "Trop d'aliments dans ce repas : {a} au plus.";
+export const TOO_MANY_MEALS = "Trop de repas ce jour-là : {a} au plus.";
 export const NOT_FOUND = "Introuvable.";
 export const BAD_DAY = "Date invalide.";
 export const NO_FOOD = "Aucun aliment.";
@@ -177,10 +181,11 @@ function food(it: unknown): Food {
   };
 }
 
-/** The foods of a meal: at most 50, each reduced to its six fields; a refusal names the first bad value. */
+/** The foods of a meal: at most 50 (more is refused), each reduced to its six fields; a refusal names the first bad value. */
 export function cleanItems(items: unknown): Food[] | Refused {
   if (!Array.isArray(items)) return [];
-  return refusalOf(() => (items.slice(0, MAX_ITEMS) as unknown[]).map(food));
+  if (items.length > MAX_ITEMS) return new Refused(TOO_MANY_ITEMS, { a: MAX_ITEMS });
+  return refusalOf(() => (items as unknown[]).map(food));
 }
 
 /** Stored meal photos' names: 32 random hex digits and the type's extension; nothing else names a photo. */

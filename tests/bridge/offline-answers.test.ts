@@ -124,14 +124,19 @@ describe("offline writes: amounts, weights, days, foods", () => {
     assert.equal((await p.call("POST", "/api/water", { ml: 250, day: "" })).json.day, p.today, "empty day: today");
   });
 
-  test("meal foods: at most 50, each reduced to its six fields, texts cut, numbers guarded", async () => {
+  test("meal foods: at most 50 (more refused, as the service does), each reduced to its six fields, texts cut, numbers guarded", async () => {
     const p = await offlinePhone();
     assert.deepEqual(await p.call("POST", "/api/meals", { items: [] }), {
       status: 400,
       json: { error: "Aucun aliment.", offline: true },
     });
     assert.equal((await p.call("POST", "/api/meals", { items: "Pomme" })).status, 400);
-    const items = Array.from({ length: 51 }, (_, i) => ({ name: `Aliment ${i}`, calories: 10 }));
+    const tooMany = Array.from({ length: 51 }, (_, i) => ({ name: `Aliment ${i}`, calories: 10 }));
+    assert.deepEqual(await p.call("POST", "/api/meals", { items: tooMany }), {
+      status: 400,
+      json: { error: "Trop d'aliments dans ce repas : 50 au plus.", offline: true },
+    });
+    const items = tooMany.slice(0, 50);
     items[0] = { name: "N".repeat(130), portion: 2, calories: "12.34", protein: -3, carbs: "x", fat: 1.26, secret: "y" } as never;
     const r = await p.call("POST", "/api/meals", {
       day: p.today,
@@ -147,6 +152,18 @@ describe("offline writes: amounts, weights, days, foods", () => {
     assert.deepEqual(stored[0], { name: "N".repeat(120), portion: "2", calories: 12.3, protein: 0, carbs: 0, fat: 1.3 });
     assert.deepEqual([row.meal_type.length, row.title.length, row.note.length], [20, 120, 500]);
     assert.deepEqual([Math.round(row.calories * 10) / 10, row.protein, row.fat], [502.3, 0, 1.3]);
+  });
+});
+
+describe("offline writes: a day's meals", () => {
+  test("a day that holds its 40 meals refuses one more at once, queuing nothing", async () => {
+    const p = await offlinePhone();
+    for (let i = 0; i < 40; i++) await pulled(p, "meals", 1000 + i, { day: p.today, meal_type: "Collation", items: [{ name: "pomme", calories: 95 }] });
+    assert.deepEqual(await p.call("POST", "/api/meals", { day: p.today, items: [{ name: "pomme", calories: 95 }] }), {
+      status: 400,
+      json: { error: "Trop de repas ce jour-là : 40 au plus.", offline: true },
+    });
+    assert.equal(p.rows("SELECT * FROM outbox").length, 0);
   });
 });
 

@@ -5,9 +5,11 @@ import { isRec, type Rec } from "../../shared/guards.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
+  MAX_MEALS_PER_DAY,
   NO_FOOD,
   NOT_FOUND,
   Refused,
+  TOO_MANY_MEALS,
   UNKNOWN_PHOTO,
   badWater,
   cleanItems,
@@ -91,6 +93,10 @@ async function newMeal(ctx: Local, uuid: string, day: string, body: Rec): Promis
   // The photo of an analysis made before the network went; the service checks it is the account's.
   const photo = photoOf(body.photo);
   if (photo === false) return ctx.msg(400, UNKNOWN_PHOTO);
+  // refused here at once, rather than by the service later with the change stuck at the head of the outbox
+  if ((await ctx.engine.journal.meals(day)).length >= MAX_MEALS_PER_DAY) {
+    return ctx.msg(400, new Refused(TOO_MANY_MEALS, { a: MAX_MEALS_PER_DAY }).say(tr));
+  }
   await ctx.engine.localWrite("meals", "upsert", uuid, { day, ...mealTexts(body), items, photo });
   return { status: 200, json: { id: `u:${uuid}`, offline: true } };
 }

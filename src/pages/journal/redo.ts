@@ -8,6 +8,8 @@ import { pageLocale, whole } from "./format.ts";
 import { closeSheet, openSheet, toast } from "./overlays.ts";
 import { show } from "./router.ts";
 import { state } from "./state.ts";
+import { ROW_UUID } from "../../shared/journal-input.ts";
+import { uuid4 } from "../../shared/uuid.ts";
 
 /** The distinct meal types of the day, in order of first appearance. */
 function mealTypesOf(meals: readonly DayMeal[]): string[] {
@@ -55,12 +57,15 @@ function draw(from: string, to: string, meals: readonly DayMeal[], chosen: strin
   sheet.querySelector("#redo-close")?.addEventListener("click", closeSheet);
   const ok = sheet.querySelector<HTMLButtonElement>("#redo-ok");
   if (!ok) return;
+  // one key for this sheet: a tap again after an answer that never came finds the copies already made
+  const key = uuid4();
   ok.addEventListener("click", async () => {
     // one confirmation, one copy: a second tap while the first is on its way copies nothing
     ok.disabled = true;
     try {
       const r = await api<Copied>("/api/meals/copy_day", {
         method: "POST",
+        headers: { [ROW_UUID]: key },
         json: chosen === null ? { from, to } : { from, to, meal_type: chosen },
       });
       closeSheet();
