@@ -22,7 +22,8 @@ const mealOp = (i: number) => ({
   action: "upsert",
   base_rev: null,
   updated_at: Date.now() / 1000,
-  data: { day: DAY, meal_type: "Dîner", title: `Repas ${i}`, note: "", items: [{ name: "pomme", portion: "1", calories: 95, protein: 0.5, carbs: 25, fat: 0.3 }] },
+  // over the year's days: a day holds at most 40 meals
+  data: { day: new Date(Date.UTC(2024, 0, 1) + (i % 300) * 86_400_000).toISOString().slice(0, 10), meal_type: "Dîner", title: `Repas ${i}`, note: "", items: [{ name: "pomme", portion: "1", calories: 95, protein: 0.5, carbs: 25, fat: 0.3 }] },
 });
 
 const perS = (n: number, ms: number) => (n / ms) * 1000;

@@ -58,7 +58,8 @@ const op = (table: string, data: Record<string, unknown>, extra: Record<string, 
 const mixedOp = (i: number) => {
   switch (i % 4) {
     case 0:
-      return op("meals", { day: DAY, title: `Repas ${i}`, items: [{ name: "pomme", calories: 95 }] });
+      // over a month: a day holds at most 40 meals
+      return op("meals", { day: `2024-05-${String(1 + (i % 30)).padStart(2, "0")}`, title: `Repas ${i}`, items: [{ name: "pomme", calories: 95 }] });
     case 1:
       return op("water", { day: DAY, ml: 100 + i, label: "Eau" });
     case 2:

@@ -260,7 +260,8 @@ describe("pull", () => {
   test("1,200 changes come as pages of 500 with has_more, in sequence order, each once", async () => {
     const { phone: p } = await phone();
     const ops = Array.from({ length: 1200 }, (_, i) =>
-      i % 3 === 0 ? op("meals", "upsert", meal(`m${i}`)) : i % 3 === 1 ? op("water", "upsert", { day: DAY, ml: 100 + i }) : op("activities", "upsert", hc(`hc:ex:${i}`)),
+      // the meals over a month: a day holds at most 40
+      i % 3 === 0 ? op("meals", "upsert", { ...meal(`m${i}`), day: `2024-05-${String(1 + (i % 30)).padStart(2, "0")}` }) : i % 3 === 1 ? op("water", "upsert", { day: DAY, ml: 100 + i }) : op("activities", "upsert", hc(`hc:ex:${i}`)),
     );
     for (let i = 0; i < ops.length; i += 500) {
       const results = await push(p, ops.slice(i, i + 500));

@@ -63,6 +63,8 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
     sessionSecret: "test-secret-test-secret-test-secret-0123",
     logRequests: false,
     rateLimits: limits(),
+    // as with sign-in limits, only the tests that name a budget of writes meet one
+    writesPer10Min: 100_000_000,
     ...overrides,
   };
   const service = await buildApp(config);
