@@ -56,18 +56,15 @@ const WIPED = [...TABLES, "outbox", "cache", "photo_queue", "media_cache", "meta
  */
 export async function migrate(db: DbHandle): Promise<RowReader> {
   await db.exec(SCHEMA);
-  const present = new Map<string, Set<string>>();
+  // every table's columns in one query: each query is a round trip to the web's database worker
+  const info = await db.query<{ tbl: string; col: string }>(
+    "SELECT m.name AS tbl, c.name AS col FROM sqlite_master AS m, pragma_table_info(m.name) AS c WHERE m.type = 'table'",
+  );
+  const present = new Set(info.map((r) => `${r.tbl}.${r.col}`));
   for (const [table, col, type] of ADD_COLS) {
-    let cols = present.get(table);
-    if (!cols) {
-      const info = await db.query<{ name: string }>(`PRAGMA table_info(${table})`);
-      cols = new Set(info.map((r) => r.name));
-      present.set(table, cols);
-    }
-    if (!cols.has(col)) {
-      await db.exec(`ALTER TABLE ${table} ADD COLUMN ${col} ${type}`);
-      cols.add(col);
-    }
+    if (present.has(`${table}.${col}`)) continue;
+    await db.exec(`ALTER TABLE ${table} ADD COLUMN ${col} ${type}`);
+    present.add(`${table}.${col}`);
   }
   const reader = await db.query("SELECT 1 FROM jsonb_each('[]')").then(
     () => "jsonb_each" as const,

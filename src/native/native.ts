@@ -103,7 +103,8 @@ async function connect(sqlite: SqliteService, mode: EncryptionMode): Promise<DbC
   await ignore(() => sqlite.closeConnection(DB_NAME));
   const conn = await sqlite.createConnection(DB_NAME, mode, 1);
   await conn.open();
-  for (const pragma of JOURNAL) await conn.execute(pragma);
+  // one call: on the web each call is a round trip to the database's worker, at every start
+  await conn.execute(JOURNAL.join(";\n"));
   return conn;
 }
 
