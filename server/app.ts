@@ -17,6 +17,7 @@ import { trainingLibraryRoutes } from "./routes/training-library.ts";
 import { trainingProfileRoutes } from "./routes/training-profile.ts";
 import { trainingProgramRoutes } from "./routes/training-program.ts";
 import { moduleRoutes } from "./routes/modules.ts";
+import { trainingWorkoutRoutes } from "./routes/training-workouts.ts";
 import { library } from "./training/library.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { analyzeRoutes } from "./routes/analyze.ts";
@@ -106,6 +107,7 @@ export async function buildApp(config: Config): Promise<Service> {
     trainingProfileRoutes(app, ctx, lib);
     trainingProgramRoutes(app, ctx, lib);
     moduleRoutes(app, ctx);
+    trainingWorkoutRoutes(app, ctx, lib);
     mediaRoutes(app, lib);
     await appPageRoutes(app);
     await pageRoutes(app);

@@ -1,6 +1,8 @@
 // Upserts and deletes of journal rows, with the rules shared by page requests and phone pushes.
 import { sql } from "kysely";
-import { addRow, commitRow, rowByUuid } from "./store.ts";
+import { addRow, commitRow, freshUuid, rowByUuid } from "./store.ts";
+import { advancesRotation, endActivity, reachesEnd } from "../training/workout-end.ts";
+import { advanceRotation } from "../training/program.ts";
 import type { JournalTx } from "./transaction.ts";
 import { ownedPhoto } from "../photos/store.ts";
 import { MAX_MEALS_PER_DAY, TOO_MANY_MEALS, UNKNOWN_PHOTO } from "../../src/shared/journal-input.ts";
@@ -102,9 +104,24 @@ export async function upsertRow<T extends JournalTable>(
     return refused(new Refused(TOO_MANY_MEALS, { a: MAX_MEALS_PER_DAY }).say());
   }
   if (phoneActivity && target && !HC_ACT(target)) return refused(READ_ONLY_ACTIVITY);
-  if (!target) return { status: "applied", uuid, row: await addRow(tx, table, uuid, values, ctx.now) };
-  const row = await commitRow(tx, table, target.uuid, target, pick(values, def.updatable), false, ctx.now);
-  return { status: "applied", uuid: row.uuid, row };
+  const ends = table === "workouts" && reachesEnd(target, values);
+  const row = target
+    ? await commitRow(tx, table, target.uuid, target, pick(values, def.updatable), false, ctx.now)
+    : await addRow(tx, table, uuid, values, ctx.now);
+  if (ends) await workoutEnded(tx, uuid, ctx);
+  return { status: "applied", uuid: row?.uuid ?? uuid, row };
+}
+
+/**
+ * A workout has just reached its end: its activity is written and a completed one moves the
+ * programme's rotation on, once, here, whoever ended it, so that a push sent again (its workout
+ * already finished) does nothing more.
+ */
+async function workoutEnded(tx: JournalTx, uuid: string, ctx: WriteContext): Promise<void> {
+  const row = await rowByUuid(tx, "workouts", uuid);
+  const activity = row && endActivity(row, ctx.today);
+  if (activity) await upsertRow(tx, "activities", freshUuid(tx, "activities"), activity, null, "service", ctx);
+  if (row && advancesRotation(row)) await advanceRotation(await tx.db(), tx.userId, Number(row.program_id), ctx.now);
 }
 
 /**

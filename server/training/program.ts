@@ -70,6 +70,18 @@ export async function replaceProgram(db: Db, userId: number, id: number, program
 }
 
 /**
+ * One step of the rotation of the programme `id` after a completed workout, when it is still the
+ * user's current one (a workout of a replaced programme moves nothing). Runs in the transaction
+ * of the workout's end, so that the step is taken once.
+ */
+export async function advanceRotation(db: Db, userId: number, id: number, now: number): Promise<void> {
+  const stored = await currentProgram(db, userId);
+  if (!stored || stored.id !== id) return;
+  const next = Math.trunc(numberOrNull(stored.program.next_index) ?? 0) + 1;
+  await replaceProgram(db, userId, id, { ...stored.program, next_index: next }, now);
+}
+
+/**
  * Every programme of the user, the history included, with what the profile says about it now:
  * after the health data is erased, no programme keeps a warning made from it.
  */

@@ -142,7 +142,8 @@ describe("refused in a push", () => {
       ["applied", "applied", "applied", "applied"],
     );
     const after = await rows();
-    assert.deepEqual(after, { ...before, workouts: before.workouts + 1, activities: before.activities + 1, water: before.water + 1, meals: before.meals + 1 });
+    // the finished workout brings its own activity beside the imported one
+    assert.deepEqual(after, { ...before, workouts: before.workouts + 1, activities: before.activities + 2, water: before.water + 1, meals: before.meals + 1 });
   });
 });
 

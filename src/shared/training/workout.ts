@@ -37,8 +37,15 @@ export interface ProgressState {
   rest_end: unknown;
 }
 
-/** Exercise records by key; a workout reads `met`, `equipment` and `fr` of them. */
-export type ExerciseMap = Readonly<Record<string, Rec>>;
+/** What a workout reads of an exercise record (read from stored JSON, so each member is checked). */
+export interface ExerciseInfo {
+  fr?: unknown;
+  met?: unknown;
+  equipment?: unknown;
+}
+
+/** Exercise records by key. */
+export type ExerciseMap = Readonly<Record<string, ExerciseInfo>>;
 
 /** A finished workout as the builder reads it. */
 export interface PastWorkout {
@@ -63,6 +70,10 @@ const DEFAULT_KG = 70;
 const BARBELL_STEP = 2.5;
 const DUMBBELL_STEP = 1;
 
+export const UNKNOWN_WORKOUT = "Séance introuvable.";
+export const ALREADY_DONE = "Cette séance est déjà terminée.";
+export const TOO_MUCH = "Trop de données.";
+export const NO_SESSIONS = "Ce programme n'a aucune séance : ajoute des exercices à ton programme pour t'entraîner.";
 export const BACK_NOTE = "Retour après une pause de plus de 10 jours : une série de moins par exercice cette fois.";
 export const TIP_BRAVO = "Bravo : toutes les séries au maximum la dernière fois. Essaie {a} kg (+{b}).";
 export const TIP_LAST = "Dernière fois : {a} kg.";
@@ -100,13 +111,22 @@ export function tipNumber(n: number): string {
 
 const doneSets = (entry: Rec): Rec[] => records(entry.sets).filter((s) => s.done === true);
 
+/** Every exercise key the workout data (or a planned workout) names: its exercises, warm-up and cool-down. */
+export function exerciseKeys(data: { exercises?: unknown; warmup?: unknown; cooldown?: unknown }): Set<string> {
+  const keys = new Set<string>();
+  for (const part of [data.exercises, data.warmup, data.cooldown]) {
+    for (const e of records(part)) if (typeof e.key === "string") keys.add(e.key);
+  }
+  return keys;
+}
+
 /** Done sets across the workout data. */
 export function setsDone(data: Rec): number {
   return records(data.exercises).reduce((n, e) => n + doneSets(e).length, 0);
 }
 
 /** The load step of an exercise: a barbell moves by 2.5 kg, dumbbells by 1 kg, anything else by 2.5 kg. */
-function loadStep(exercise: Rec | undefined): number {
+function loadStep(exercise: ExerciseInfo | undefined): number {
   const equipment = list(exercise?.equipment);
   if (equipment.includes("barre")) return BARBELL_STEP;
   if (equipment.includes("halteres")) return DUMBBELL_STEP;
@@ -130,7 +150,7 @@ function afterBreak(recent: readonly PastWorkout[], nowS: number): boolean {
 }
 
 /** The proposed load and tip of one planned exercise. */
-function proposal(planned: Rec, previous: Rec | null, exercise: Rec | undefined, rested: boolean) {
+function proposal(planned: Rec, previous: Rec | null, exercise: ExerciseInfo | undefined, rested: boolean) {
   const plannedKg = planned.load_kg === undefined || planned.load_kg === null ? null : coercedOrZero(planned.load_kg);
   if (!previous) return { load: plannedKg, tip: null };
   const done = doneSets(previous);
