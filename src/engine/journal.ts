@@ -5,6 +5,7 @@ import type { DayRow } from "../shared/activite.ts";
 import type { Drink, MealFigures } from "../shared/journal-views.ts";
 import type { Table } from "../shared/tables.ts";
 import type { DbHandle } from "./types.ts";
+import { parsed } from "../shared/guards.ts";
 
 export interface MealRow extends MealFigures {
   uuid: string;
@@ -44,6 +45,29 @@ export interface SavedMeal {
   photo: string | null;
   items: string;
 }
+
+/** A workout row as the training engine reads it; `data` and `state` are JSON text. */
+export type WorkoutRecord = {
+  uuid: string;
+  sid: number | null;
+  program_id: number | null;
+  session_index: number | null;
+  name: string | null;
+  status: string;
+  started: number | null;
+  ended: number | null;
+  duration_s: number | null;
+  data: string;
+  state: string | null;
+  volume_kg: number | null;
+  kcal_est: number | null;
+  updated: number | null;
+  day: string | null;
+};
+
+const WORKOUT =
+  "SELECT uuid, sid, program_id, session_index, name, status, started, ended, duration_s, data, state, volume_kg, " +
+  "kcal_est, updated, day FROM workouts";
 
 export class LocalJournal {
   constructor(private readonly db: DbHandle) {}
@@ -126,14 +150,61 @@ export class LocalJournal {
     return rows[0]?.day ?? null;
   }
 
+  /** The in-progress workout started last, or null. */
+  async currentWorkout(): Promise<WorkoutRecord | null> {
+    const rows = await this.db.query<WorkoutRecord>(`${WORKOUT} WHERE status = 'en_cours' ORDER BY started DESC LIMIT 1`);
+    return rows[0] ?? null;
+  }
+
+  /** The workout of that uuid or service id, or null. */
+  async workout(by: { uuid: string } | { sid: number }): Promise<WorkoutRecord | null> {
+    const rows =
+      "uuid" in by
+        ? await this.db.query<WorkoutRecord>(`${WORKOUT} WHERE uuid = ?`, [by.uuid])
+        : await this.db.query<WorkoutRecord>(`${WORKOUT} WHERE sid = ?`, [by.sid]);
+    return rows[0] ?? null;
+  }
+
+  /** The latest `limit` finished workouts, completed or interrupted, latest end first. */
+  finishedWorkouts(limit: number): Promise<WorkoutRecord[]> {
+    return this.db.query<WorkoutRecord>(
+      `${WORKOUT} WHERE status IN ('terminee', 'interrompue') ORDER BY ended DESC LIMIT ?`,
+      [limit],
+    );
+  }
+
   /**
-   * A workout the service has just saved: its local copy takes the same data and state, unless a
-   * change of the phone's own still waits for that row (`t`: seconds).
+   * A text that changes whenever a cached answer of these paths, or under these prefixes, is
+   * stored again (a replaced answer takes a new row id) or removed.
    */
-  async savedWorkout(sid: number, data: unknown, state: unknown, t: number): Promise<void> {
+  async cacheStamp(paths: readonly string[], prefixes: readonly string[]): Promise<string> {
+    const where = [...paths.map(() => "path = ?"), ...prefixes.map(() => "substr(path, 1, length(?)) = ?")].join(" OR ");
+    const rows = await this.db.query<{ s: string | null }>(
+      `SELECT group_concat(path || ' ' || rowid || ' ' || ts, '|') AS s FROM (SELECT path, rowid, ts FROM cache WHERE ${where} ORDER BY path)`,
+      [...paths, ...prefixes.flatMap((p) => [p, p])],
+    );
+    return rows[0]?.s ?? "";
+  }
+
+  /** Every cached answer under the path prefix (compared as text), parsed; an unreadable one is left out. */
+  async cachedUnder(prefix: string): Promise<unknown[]> {
+    const rows = await this.db.query<{ body: string }>("SELECT body FROM cache WHERE substr(path, 1, length(?)) = ?", [
+      prefix,
+      prefix,
+    ]);
+    const unreadable = Symbol("unreadable");
+    return rows.map((r) => parsed(r.body, unreadable)).filter((v) => v !== unreadable);
+  }
+
+  /**
+   * A workout the service has just saved: its local copy takes the same data and state, and the
+   * service's new revision when it gave one, unless a change of the phone's own still waits for
+   * that row (`t`: seconds).
+   */
+  async savedWorkout(sid: number, data: unknown, state: unknown, t: number, rev: number | null = null): Promise<void> {
     await this.db.run(
-      "UPDATE workouts SET data = ?, state = ?, updated = ? WHERE sid = ? AND uuid NOT IN (SELECT uuid FROM outbox)",
-      [JSON.stringify(data ?? {}), JSON.stringify(state ?? {}), t, sid],
+      "UPDATE workouts SET data = ?, state = ?, updated = ?, rev = COALESCE(?, rev) WHERE sid = ? AND uuid NOT IN (SELECT uuid FROM outbox)",
+      [JSON.stringify(data ?? {}), JSON.stringify(state ?? {}), t, rev, sid],
     );
   }
 }

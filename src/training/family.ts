@@ -5,7 +5,8 @@
 // its exercise pictures from the phone's copies.
 import type { Engine } from "../engine/core.ts";
 import { PHONE_ID, type Answer, type Family, type Local, type PageRequest, type Route } from "../engine/local-answers.ts";
-import { isRec, type Rec } from "../shared/guards.ts";
+import { finiteOrNull, isRec, type Rec } from "../shared/guards.ts";
+import { clean, saveState } from "../shared/training/workout.ts";
 
 const PHONE_WORKOUT = new RegExp(`^/api/training/workouts/${PHONE_ID}(/.*)?$`);
 const SAVE = /^\/api\/training\/workouts\/(\d+)$/;
@@ -40,7 +41,10 @@ async function served(ctx: Local, req: PageRequest, json: unknown): Promise<bool
   if (CURRENT.has(req.path) && isRec(json)) await adopt(ctx.engine, isRec(json.workout) ? json.workout : json.uuid ? json : null);
   const save = req.method === "PUT" ? SAVE.exec(req.path) : null;
   if (!save || !isRec(req.parsed)) return false;
-  await ctx.engine.journal.savedWorkout(Number(save[1]), req.parsed.data, req.parsed.state, ctx.now() / 1000);
+  // The service's revision comes along: a later save made offline is then based on it, not on an
+  // older one that would make it a conflict the service wins, losing the sets logged offline.
+  const rev = isRec(json) ? finiteOrNull(json.rev) : null;
+  await ctx.engine.journal.savedWorkout(Number(save[1]), clean(req.parsed.data), saveState(req.parsed.state), ctx.now() / 1000, rev);
   return true;
 }
 

@@ -206,14 +206,16 @@ describe("local ids", () => {
     p.remote.add({ path: /^\/api\/training\/workouts\/41/, times: Infinity, fault: { kind: "status", status: 200, json: { ok: true } } });
     assert.equal((await p.call("POST", `/api/training/workouts/u:${known}/finish`, {})).status, 200);
     assert.equal((await p.call("GET", `/api/training/workouts/u:${known}`)).status, 200);
-    for (const [method, path] of [["POST", `/api/training/workouts/u:${unknown}/finish`], ["PUT", `/api/training/workouts/u:${unknown}`]]) {
-      const local = await p.call(method!, path!, {});
-      assert.equal(local.status, 503, path);
-      assert.equal(local.json.error, ONLINE_ONLY[3][1]);
-    }
+    // the local training engine answers for the workout the service does not know yet
+    const finished = await p.call("POST", `/api/training/workouts/u:${unknown}/finish`, {});
+    assert.deepEqual([finished.status, finished.json.offline], [200, true]);
+    // the finish went out with the next request, so the service now knows the workout by its id
+    const saved = await p.call("PUT", `/api/training/workouts/u:${unknown}`, {});
+    assert.deepEqual([saved.status, saved.json.error], [409, "Cette séance est déjà terminée."]);
+    const sid = p.rows("SELECT sid FROM workouts WHERE uuid = ?", [unknown])[0]!.sid;
     assert.deepEqual(
       p.remote.requests(undefined, "/api/training").map((s) => `${s.method} ${s.path}`),
-      ["POST /api/training/workouts/41/finish", "GET /api/training/workouts/41"],
+      ["POST /api/training/workouts/41/finish", "GET /api/training/workouts/41", `PUT /api/training/workouts/${sid}`],
     );
   });
 });
@@ -276,10 +278,14 @@ describe("service answers", () => {
     const p = await signedIn(svc);
     const uuid = "3b0f3e4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b";
     await p.engine.apply([{ table: "workouts", uuid, sid: 12, rev: 1, updated_at: 1, data: { status: "en_cours" } }]);
-    p.remote.add({ path: "/api/training/workouts/12", fault: { kind: "status", status: 200, json: { ok: true } } });
+    p.remote.add({ path: "/api/training/workouts/12", fault: { kind: "status", status: 200, json: { ok: true, rev: 5 } } });
     await p.call("PUT", "/api/training/workouts/12", { data: { note: "lourd" }, state: { idx: 2 } });
-    const row = p.rows("SELECT data, state, updated FROM workouts")[0];
-    assert.deepEqual([JSON.parse(row.data), JSON.parse(row.state), row.updated], [{ note: "lourd" }, { idx: 2 }, p.clock.now() / 1000]);
+    const row = p.rows("SELECT data, state, updated, rev FROM workouts")[0];
+    // kept as the service keeps it, at the service's revision
+    assert.deepEqual(
+      [JSON.parse(row.data), JSON.parse(row.state), row.updated, row.rev],
+      [{ exercises: [], warmup: [], cooldown: [], note: "lourd", back_note: null }, { idx: 2, elapsed_s: 0, rest_end: null }, p.clock.now() / 1000, 5],
+    );
     assert.equal(p.remote.requests("GET", "/api/v1/sync/status").length, 0, "a save does not start a synchronisation");
   });
 });

@@ -84,6 +84,10 @@ const ROWS: Row[] = [
   { family: "weights", name: "every day", request: { method: "GET", path: "/api/weights?days=3650" } },
   { family: "training", name: "the exercise library, read online before", request: { method: "GET", path: "/api/training/exercises" }, pictures: true },
   ...JOURNAL_READS.map((path): Row => ({ family: "prefetch", name: path, request: { method: "GET", path } })),
+  // a workout's own requests (start, save, finish, current, progress of finished workouts) need a
+  // programme and run in sequence on one workout: tests/training/parity.test.ts compares them
+  { family: "training", name: "no workout in progress", request: { method: "GET", path: "/api/training/workouts/current" } },
+  { family: "training", name: "progress without workouts", request: { method: "GET", path: "/api/training/progress" } },
   {
     family: "writes",
     name: "a meal",

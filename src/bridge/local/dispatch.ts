@@ -2,6 +2,7 @@
 // through them: the first family of its prefix that answers, else a read the service answered
 // before, else the refusal that names what needs the network.
 import { familiesOf, type Answer, type Family, type Local, type PageRequest } from "../../engine/local-answers.ts";
+import { localTraining } from "../../training/entrainement.ts";
 import { trainingFamily } from "../../training/family.ts";
 import { ONLINE_ONLY, firstMatch } from "../refusals.ts";
 import { photoFamily } from "./photo.ts";
@@ -17,7 +18,7 @@ export const FAMILIES: readonly Family[] = [
   waterFamily,
   weightsFamily,
   writesFamily,
-  trainingFamily(null),
+  trainingFamily(localTraining),
 ];
 
 const NOT_OPENED =
