@@ -27,8 +27,13 @@ export interface Hold {
   writes: readonly Act[];
 }
 
+/** A step of a workout on the live screen: begin (or resume), log a set, end it, or stop it early. */
+export const TRAINING = ["start", "set", "end", "stop"] as const;
+export type TrainingStep = (typeof TRAINING)[number];
+
 export type Act =
   | { a: "meal" | "drink" | "weigh"; by: Who; day: number; f?: Faults }
+  | { a: "train"; by: Who; step: TrainingStep; f?: Faults }
   | { a: "del"; by: Who; t: Table; day: number; pick: number; f?: Faults }
   /** a meal of the day corrected as the review form does it: its foods and meal type replaced */
   | { a: "edit"; by: Who; day: number; pick: number; f?: Faults }
@@ -77,6 +82,15 @@ function writeOf(by: fc.Arbitrary<Who>): fc.Arbitrary<Act> {
   ) as fc.Arbitrary<Act>;
 }
 
+function trainOf(by: fc.Arbitrary<Who>): fc.Arbitrary<Act> {
+  const step = fc.oneof(
+    { arbitrary: fc.constant("start" as const), weight: 2 },
+    { arbitrary: fc.constant("set" as const), weight: 5 },
+    { arbitrary: fc.constantFrom("end" as const, "stop" as const), weight: 2 },
+  );
+  return fc.record({ a: fc.constant("train"), by, step, f: faults }, { requiredKeys: ["a", "by", "step"] }) as fc.Arbitrary<Act>;
+}
+
 function readOf(by: fc.Arbitrary<Who>): fc.Arbitrary<Act> {
   return fc.record({ a: fc.constant("read"), by, what: fc.constantFrom(...READS), day, f: faults }, { requiredKeys: ["a", "by", "what", "day"] }) as fc.Arbitrary<Act>;
 }
@@ -96,6 +110,7 @@ const sync: fc.Arbitrary<Act> = fc.record(
 /** What a crash interrupts: one action of the crashing phone (its index is replaced at run time). */
 const crashed: fc.Arbitrary<Act> = fc.oneof(
   { arbitrary: writeOf(fc.constant(0)), weight: 4 },
+  { arbitrary: trainOf(fc.constant(0)), weight: 2 },
   { arbitrary: readOf(fc.constant(0)), weight: 1 },
   { arbitrary: fc.record({ a: fc.constant("sync"), p: fc.constant(0), f: faults }, { requiredKeys: ["a", "p"] }) as fc.Arbitrary<Act>, weight: 3 },
   { arbitrary: fc.record({ a: fc.constant("signout"), by: fc.constant(0) }) as fc.Arbitrary<Act>, weight: 1 },
@@ -107,6 +122,7 @@ const crashPoint = fc.oneof({ arbitrary: fc.nat({ max: 6 }), weight: 2 }, { arbi
 
 export const act: fc.Arbitrary<Act> = fc.oneof(
   { arbitrary: writeOf(who), weight: 40 },
+  { arbitrary: trainOf(who), weight: 24 },
   { arbitrary: readOf(who), weight: 8 },
   { arbitrary: sync, weight: 12 },
   { arbitrary: fc.record({ a: fc.constant("net"), p: phoneIx, up: fc.boolean() }) as fc.Arbitrary<Act>, weight: 7 },

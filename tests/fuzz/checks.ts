@@ -2,7 +2,9 @@
 import { createHash } from "node:crypto";
 import type { Table } from "./actions.ts";
 import { TABLES } from "./actions.ts";
-import { EMAIL, type World } from "./world.ts";
+import { EMAIL, setTags, type World } from "./world.ts";
+import { dayAnswer } from "../../server/journal/answers.ts";
+import { rotationOf } from "../support/training-sides.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -75,6 +77,66 @@ function differences(mine: Rec[], theirs: Rec[]): string[] {
   return out;
 }
 
+const FINISHED = ["terminee", "interrompue"];
+
+/**
+ * Workouts: every one a page was told it ended is finished on the service, with each set a page was
+ * told it saved; a finished workout with calories has one activity, counted once in its day's
+ * balance; a completed one moved the rotation once; every phone holds the service's workouts and
+ * activities, no provisional estimate left.
+ */
+async function inspectTraining(w: World, f: Findings): Promise<void> {
+  const db = w.svc.service.db;
+  const user = await db.selectFrom("users").select("id").where("email", "=", EMAIL).executeTakeFirstOrThrow();
+  const rows = await db.selectFrom("workouts").selectAll().where("user_id", "=", user.id).where("deleted", "=", 0).execute();
+  const acts = await db.selectFrom("activities").selectAll().where("user_id", "=", user.id).where("deleted", "=", 0).execute();
+  for (const t of w.ledger.trainings) {
+    const row = rows.find((r) => r.uuid === t.uuid);
+    const name = `workout ${t.uuid.slice(0, 8)} of ${t.owner}`;
+    if (!row) {
+      if (t.ended || t.confirmed.length > 0) f.lost.push(`${name}: missing on the service`);
+      continue;
+    }
+    if (t.ended && !FINISHED.includes(row.status)) f.lost.push(`${name}: ended on its page, ${row.status} on the service`);
+    const held = setTags(JSON.parse(row.data));
+    const missing = t.confirmed.filter((tag) => !held.includes(tag));
+    if (missing.length) f.lost.push(`${name}: sets ${missing.join(", ")} saved on its page, not on the service`);
+  }
+  const perDay = new Map<string, number>();
+  for (const row of rows) {
+    const mine = acts.filter((a) => a.ext_id === `seance:${row.uuid}`);
+    const due = FINISHED.includes(row.status) && Number(row.kcal_est) > 0 ? 1 : 0;
+    if (mine.length > due) f.duplicated.push(`activity of workout ${row.uuid.slice(0, 8)} ×${mine.length}`);
+    if (mine.length < due) f.lost.push(`activity of the finished workout ${row.uuid.slice(0, 8)}: none on the service`);
+    for (const a of mine) {
+      if (a.kcal_est !== row.kcal_est) f.lost.push(`activity of workout ${row.uuid.slice(0, 8)}: ${a.kcal_est} kcal, the workout ${row.kcal_est}`);
+      perDay.set(a.day, (perDay.get(a.day) ?? 0) + a.kcal_est);
+    }
+  }
+  const account = await db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirstOrThrow();
+  for (const [day, kcal] of perDay) {
+    const counted = (await dayAnswer(db, account, day)).activity.kcal_est;
+    if (counted !== Math.round(kcal)) f.duplicated.push(`day ${day} counts ${counted} active kcal, its workouts ${kcal}`);
+  }
+  const completed = rows.filter((r) => r.status === "terminee").length;
+  const next = await rotationOf(db, user.id);
+  if (next !== completed) f.duplicated.push(`rotation at ${next} after ${completed} completed workouts`);
+
+  const canon = (r: Rec) => JSON.stringify([r.uuid, r.status, r.kcal_est, r.ext_id ?? null, r.provisoire ?? 0]);
+  const theirs = [...rows.map((r) => canon({ ...r, ext_id: null })), ...acts.map((a) => canon({ uuid: a.uuid, status: null, kcal_est: a.kcal_est, ext_id: a.ext_id }))].sort();
+  for (const p of w.phones) {
+    const raw = p.db.raw;
+    const mine = [
+      ...(raw.prepare("SELECT uuid, status, kcal_est FROM workouts").all() as Rec[]).map((r) => canon(r)),
+      ...(raw.prepare("SELECT uuid, kcal_est, ext_id, provisoire FROM activities").all() as Rec[]).map((a) => canon({ ...a, status: null })),
+    ].sort();
+    if (JSON.stringify(mine) !== JSON.stringify(theirs)) {
+      const only = (a: string[], b: string[]) => a.filter((x) => !b.includes(x));
+      f.divergent.push(`${p.name}: training rows only on the phone ${only(mine, theirs).join(" ")}; only on the service ${only(theirs, mine).join(" ")}`);
+    }
+  }
+}
+
 export async function inspect(w: World): Promise<Findings> {
   const f: Findings = { lost: [], duplicated: [], divergent: [] };
   const svc = await serviceRows(w);
@@ -119,5 +181,6 @@ export async function inspect(w: World): Promise<Findings> {
     for (const op of pending) why.push(`outbox still holds ${JSON.stringify(op)}`);
     if (why.length) f.divergent.push(`${p.name}: ${why.join("; ")}`);
   }
+  await inspectTraining(w, f);
   return f;
 }

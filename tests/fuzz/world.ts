@@ -12,7 +12,8 @@ import { FaultyRemote, ManualClock, type Fault } from "../support/faults.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb, type NodeDb } from "../support/node-db.ts";
 import { browserClient, signedInBrowser, startService, type Running } from "../support/service.ts";
-import { DAYS, type Act, type FaultKind, type Faults, type Plan, type Table, type Who } from "./actions.ts";
+import { DAYS, type Act, type FaultKind, type Faults, type Plan, type Table, type TrainingStep, type Who } from "./actions.ts";
+import { storeProgramme } from "../support/training-sides.ts";
 import { Gate } from "./gate.ts";
 
 type Rec = Record<string, any>;
@@ -22,6 +23,15 @@ export const PASSWORD = "mot-de-passe-du-fuzz";
 /** Noon local time on the first of `DAYS`. */
 const START = new Date(2025, 0, 15, 12, 0, 0).getTime();
 const PAGE = { "X-Requested-With": "fetch" };
+/** The account's programme: two planned workouts of exercises with a MET value. */
+export const PROGRAM = {
+  sessions: [
+    { name: "Haut du corps", exercises: [{ key: "developpe_couche_barre", sets: 3, reps: "8-12", rest: 90 }], warmup: [], cooldown: [] },
+    { name: "Bas du corps", exercises: [{ key: "squat_barre", sets: 3, reps: "8-12", rest: 90 }], warmup: [], cooldown: [] },
+  ],
+  week_days: [0, 2, 4],
+  next_index: 0,
+};
 
 const FAULT: Record<FaultKind, Fault> = {
   drop: { kind: "drop" },
@@ -43,8 +53,30 @@ export interface Written {
   confirmed: boolean;
 }
 
+/** A workout as the live screen of its owner holds it. */
+export interface Training {
+  uuid: string;
+  /** the page that started it and runs it */
+  owner: string;
+  /** the id that page knows it by */
+  id: unknown;
+  /** the page's copy of the workout data, sent whole with each save */
+  data: Rec;
+  /** the tags (repetitions) of the sets in the latest write the page was told succeeded */
+  confirmed: number[];
+  /** the page was told it ended (or found it already ended) */
+  ended: boolean;
+}
+
+/** The tags of a workout's done sets: each logged set carries its own repetition count. */
+export function setTags(data: unknown): number[] {
+  const exercises = (data as { exercises?: { sets?: { reps?: unknown; done?: unknown }[] }[] } | null)?.exercises ?? [];
+  return exercises.flatMap((e) => (e.sets ?? []).filter((s) => s.done === true).map((s) => Number(s.reps)));
+}
+
 export class Ledger {
   writes: Written[] = [];
+  trainings: Training[] = [];
   /** tags (meals, water) and "weights:" + day whose delete was asked */
   delTried = new Set<string>();
   /** the same, for the deletes whose 200 answer reached the page */
@@ -109,7 +141,13 @@ export class PhoneActor {
 
   async call(method: string, url: string, body?: unknown): Promise<Answer> {
     const r = await this.pont.handle(method, url, { body: body === undefined ? undefined : JSON.stringify(body), headers: PAGE });
+    if (url === "/api/login" && r.status === 200) await this.readTraining();
     return { status: r.status, json: r.json };
+  }
+
+  /** What opening the training tab after a sign-in keeps on the phone: the programme and the library. */
+  private async readTraining(): Promise<void> {
+    for (const path of ["/api/training/program", "/api/training/exercises"]) await this.pont.handle("GET", path, { headers: PAGE });
   }
 
   close(): void {
@@ -145,6 +183,8 @@ export class World {
     try {
       const clock = new ManualClock(START);
       const browser = await signedInBrowser(svc.url, { email: EMAIL, password: PASSWORD });
+      const user = await svc.service.db.selectFrom("users").select("id").where("email", "=", EMAIL).executeTakeFirstOrThrow();
+      await storeProgramme(svc.service.db, user.id, PROGRAM, START / 1000);
       const phones: PhoneActor[] = [];
       for (let i = 0; i < plan.phones; i++) {
         const p = new PhoneActor(`p${i}`, join(dir, `phone${i}.db`), svc.url, clock);
@@ -226,6 +266,8 @@ export class World {
         return this.correct(this.actor(act.by), DAYS[act.day]!, act.pick);
       case "read":
         return this.read(this.actor(act.by), act.what, DAYS[act.day]!);
+      case "train":
+        return this.train(this.actor(act.by), act.step);
       case "sync":
         return this.sync(this.phone(act.p), act);
       case "net": {
@@ -325,6 +367,41 @@ export class World {
     const food = { name: `Corrigé ${n}`, portion: "2 portions", calories: 300 + (n % 7) * 10, protein: 3, carbs: 5, fat: 1 };
     this.ledger.mealKcal.get(tag)?.push(food.calories);
     await this.request(who, "PUT", `/api/meals/${String(meal.id)}`, { meal_type: MEAL_TYPES[n % 4], title: tag, items: [food] });
+  }
+
+  /**
+   * One step of a workout on a page's live screen. A page runs the workout it started: a start that
+   * resumes another page's workout leaves that one to its owner.
+   */
+  private async train(who: PhoneActor | "b", step: TrainingStep): Promise<void> {
+    const owner = who === "b" ? "browser" : who.name;
+    const open = this.ledger.trainings.find((t) => t.owner === owner && !t.ended);
+    // without a workout of its own, any step of a page begins one
+    if (step === "start" || !open) {
+      if (open) return;
+      const r = await this.request(who, "POST", "/api/training/workouts/start", {});
+      const uuid = r?.status === 200 ? r.json.uuid : undefined;
+      if (typeof uuid !== "string" || this.ledger.trainings.some((t) => t.uuid === uuid)) return;
+      this.ledger.trainings.push({ uuid, owner, id: r!.json.id, data: r!.json.data, confirmed: [], ended: false });
+      return;
+    }
+    const path = `/api/training/workouts/${String(open.id)}`;
+    if (step === "set") {
+      const [first, ...rest] = (open.data.exercises ?? []) as Rec[];
+      if (!first || first.sets.length >= 12) return;
+      open.data = { ...open.data, exercises: [{ ...first, sets: [...first.sets, { reps: ++this.writes, kg: 20, done: true }] }, ...rest] };
+      const r = await this.request(who, "PUT", path, { data: open.data, state: { idx: 0, elapsed_s: 60 * first.sets.length } });
+      if (r?.status === 200) open.confirmed = setTags(open.data);
+      // a finish whose answer was lost has ended it
+      if (r?.status === 409) open.ended = true;
+      return;
+    }
+    const status = step === "end" ? "terminee" : "interrompue";
+    const r = await this.request(who, "POST", `${path}/finish`, { status, data: open.data, state: { elapsed_s: 900 } });
+    if (r?.status === 200 || r?.status === 409) {
+      open.ended = true;
+      open.confirmed = setTags(open.data);
+    }
   }
 
   private async read(who: PhoneActor | "b", what: string, day: string): Promise<void> {
