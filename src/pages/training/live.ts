@@ -48,6 +48,7 @@ export function live(): void {
   const bar = nav();
   if (bar) bar.hidden = true;
   startClock(tick);
+  judgeWarmUp(wk);
   drawLive();
 }
 
@@ -69,6 +70,16 @@ function tick(): void {
   restTick();
 }
 
+/**
+ * The warm-up reminder shows on the first exercise while no set is done, judged when the exercise
+ * comes on screen: ticking the first set leaves it, so the set table never jumps under the thumb.
+ */
+let warmUpShown = false;
+
+function judgeWarmUp(wk: WorkoutView): void {
+  warmUpShown = wk.state.idx === 0 && setsOf(wk.data).done === 0 && (wk.data.warmup ?? []).length > 0;
+}
+
 const recordOf = (key: string): ExerciseRecord | undefined => st.wkEx[key];
 /** The French name, empty when the map lacks the record. */
 const nameOf = (key: string): string => recordOf(key)?.fr ?? "";
@@ -77,7 +88,7 @@ function header(wk: WorkoutView, entry: WorkoutEntry | undefined): Markup {
   const { done, all } = setsOf(wk.data);
   const n = wk.data.exercises.length;
   const first = wk.state.idx === 0;
-  const warm = first && done === 0 && (wk.data.warmup ?? []).length > 0;
+  const warm = first && warmUpShown;
   return html`<section class="card live-head">
     <div class="line"><h2 class="grow">${srv(wk.name)}</h2><span class="live-clock" aria-label="Durée"><span aria-hidden="true">⏱️</span> <b id="lv-clock" class="num">${clock(wk.state.elapsed_s)}</b></span></div>
     <div class="bar" role="progressbar" aria-valuemin="0" aria-valuemax="${all}" aria-valuenow="${done}"><i style="width:${all ? Math.round((done / all) * 100) : 0}%"></i></div>
@@ -154,9 +165,11 @@ export function drawLive(): void {
   restTick();
 }
 
-function redraw(top = false): void {
+/** Draws the screen again; moving to another exercise (`moved`) judges the warm-up reminder anew and shows the top. */
+function redraw(moved = false): void {
+  if (moved && st.wk) judgeWarmUp(st.wk);
   drawLive();
-  if (top) window.scrollTo(0, 0);
+  if (moved) window.scrollTo(0, 0);
 }
 
 function bindLive(wk: WorkoutView): void {

@@ -3,7 +3,7 @@ import { html } from "../../shared/html.ts";
 import { volumeBars } from "./rules.ts";
 import { st } from "./state.ts";
 import type { ProgressAnswer } from "./types.ts";
-import { area, readForArea, kg, srv } from "./view.ts";
+import { area, dayLabel, kg, readForArea, srv } from "./view.ts";
 
 
 export async function progress(): Promise<void> {
@@ -44,7 +44,7 @@ export async function progress(): Promise<void> {
   <section class="card"><h2>Historique</h2>${
     history.length
       ? html`<ul class="list">${history.map(
-          (h) => html`<li class="line hist-row"><span class="grow"><span data-noi18n>${fmtDay(h.date)} · </span>${srv(h.name)}${h.status === "interrompue" ? html`<span class="tag muted-tag">interrompue</span>` : html``}</span>
+          (h) => html`<li class="line hist-row"><span class="grow">${dayLabel(h.date)} · ${srv(h.name)}${h.status === "interrompue" ? html`<span class="tag muted-tag">interrompue</span>` : html``}</span>
           <span class="muted num">${`${h.minutes} min · ${h.sets_done} séries · ${Math.round(Number(h.kcal_est) || 0)} kcal*`}</span></li>`,
         )}</ul>`
       : html`<p class="muted">Aucune séance encore. Lance ta première séance dans « Semaine ».</p>`

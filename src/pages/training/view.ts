@@ -74,6 +74,12 @@ export function served(text: unknown): string {
   return english() ? (globalThis.I18N_EN?.[s] ?? s) : s;
 }
 
+/** A day's label: "Aujourd'hui" and "Hier" are texts of the page, a long date is in its language already. */
+export function dayLabel(day: string): Markup {
+  const own = day === today() || day === shift(today(), -1);
+  return own ? html`<span>${fmtDay(day)}</span>` : html`<span data-noi18n>${fmtDay(day)}</span>`;
+}
+
 export function srv(text: unknown): Markup {
   return html`<span data-noi18n>${served(text)}</span>`;
 }
