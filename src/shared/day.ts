@@ -13,7 +13,7 @@ export function shiftDay(day: string, n: number): string {
   return isoDay(new Date(y, m - 1, d + n, 12).getTime());
 }
 
-/** Weekday index of a day key, Monday 0 to Sunday 6. */
+/** Weekday index of a day key, Monday 0 to Sunday 6 (the date alone decides, whatever the clock's zone). */
 export function weekday(day: string): number {
   const [y, m, d] = day.split("-").map(Number);
   return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;

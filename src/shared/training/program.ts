@@ -1,6 +1,6 @@
 // The training programme as the service stores it and the phone caches it, and the calendar of the
 // days ahead that both build from it.
-import { shiftDay } from "../day.ts";
+import { shiftDay, weekday } from "../day.ts";
 import { isRec, coercedOrZero, type Rec } from "../guards.ts";
 
 /** A warm-up or cool-down item: an exercise key and its dose as shown ("3 min", "30 s par côté"). */
@@ -54,11 +54,7 @@ export type CalendarEntry =
   | { date: string; dow: string; session_index: number; name: string }
   | { date: string; dow: string; rest: true };
 
-/** Weekday index of a day key, Monday 0 (the date alone decides, whatever the clock's zone). */
-export function weekday(day: string): number {
-  const [y, m, d] = day.split("-").map(Number);
-  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
-}
+export { weekday };
 
 /**
  * The `days` calendar days from `start`: a training day names the planned workout the rotation
