@@ -1,11 +1,13 @@
 // The end of a workout, completed or interrupted, and its summary screen with figures and tips.
+// The end answer's texts (note, source, tips) are the workout's own French texts with their
+// dictionary entries, so the translation layer takes them like the page's.
 import { html } from "../../shared/html.ts";
 import { closeLive } from "./live-clock.ts";
 import { setsOf } from "./rules.ts";
 import { cancelDelayed, removeCopy, settled } from "./save.ts";
 import { st } from "./state.ts";
 import type { FinishAnswer, WorkoutView } from "./types.ts";
-import { doseList, messageOf, srv } from "./view.ts";
+import { doseList, messageOf } from "./view.ts";
 
 type Ending = "terminee" | "interrompue";
 
@@ -54,13 +56,13 @@ function endScreen(wk: WorkoutView, status: Ending, a: FinishAnswer): void {
       <div><b class="num">${fr(Number(a.volume_kg) || 0, 0)}</b><span>kg soulevés</span></div>
       <div><b class="num">${Math.round(Number(a.kcal_est) || 0)}</b><span>kcal actives*</span></div>
     </div>
-    ${a.note ? html`<p class="muted">* ${srv(a.note)}</p>` : html``}
+    ${a.note ? html`<p class="muted">* <span>${a.note}</span></p>` : html``}
     ${wk.data.cooldown?.length ? html`<p>🧘 Retour au calme : <span data-noi18n>${doseList(wk.data.cooldown, st.wkEx)}</span></p>` : html``}
-    ${a.source ? html`<p class="muted">Source : ${srv(a.source)}</p>` : html``}
+    ${a.source ? html`<p class="muted">Source : <span>${a.source}</span></p>` : html``}
     ${wk.data.note ? html`<p>📝 <span data-noi18n>${wk.data.note}</span></p>` : html``}
     ${
       tips.length
-        ? html`<div class="tips">${tips.map((tip) => html`<p>${srv(tip)}</p>`)}${a.tips_note ? html`<p class="muted">${srv(a.tips_note)}</p>` : html``}</div>`
+        ? html`<div class="tips">${tips.map((tip) => html`<p>${tip}</p>`)}${a.tips_note ? html`<p class="muted">${a.tips_note}</p>` : html``}</div>`
         : html`<p>💧 Pense à boire un peu plus aujourd'hui.</p>`
     }
     <button type="button" class="btn" id="end-progress">Voir ma progression</button>

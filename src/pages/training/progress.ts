@@ -32,7 +32,7 @@ export async function progress(): Promise<void> {
       <div><b class="num">${total((w) => w.minutes)}</b><span>minutes</span></div>
       <div><b class="num">${Math.round(total((w) => w.kcal))}</b><span>kcal actives*</span></div>
     </div>
-    ${p.note ? html`<p class="muted">* ${srv(p.note)}</p>` : html``}
+    ${p.note ? html`<p class="muted">* <span>${p.note}</span></p>` : html``}
   </section>
   ${
     p.prs?.length
