@@ -5,10 +5,9 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { after, before, describe, test } from "node:test";
 import { activeWorker, browserMissing } from "../support/browser.ts";
-import { expectNoMissing } from "../support/i18n.ts";
 import { journalSuite, screenshot, waitForSignedIn } from "../support/journal-page.ts";
 import { browserClient } from "../support/service.ts";
-import { ok, openTraining, pageErrors, text, toastSays, trainee, withProgramme } from "../support/training-page.ts";
+import { englishStep, ok, openTraining, pageErrors, text, toastSays, trainee, withProgramme } from "../support/training-page.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 
@@ -167,10 +166,7 @@ describe("live workout", { skip }, () => {
       asked.push(d.message());
       void (refuse ? d.dismiss() : d.accept());
     });
-    const step = async (name: string) => {
-      await screenshot(page, `training-${name}-en`);
-      await expectNoMissing(page);
-    };
+    const step = (name: string) => englishStep(page, name);
     await openTraining(page);
     await page.waitForSelector("#wk-view");
     await page.click('[data-sub="progres"]');

@@ -5,9 +5,8 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { after, before, describe, test } from "node:test";
 import { browserMissing } from "../support/browser.ts";
-import { expectNoMissing } from "../support/i18n.ts";
 import { journalSuite, screenshot, signUpInPage } from "../support/journal-page.ts";
-import { bodiesOf, ok, openTraining, pageErrors, SESSIONS, text, toastSays, trainee, withProgramme } from "../support/training-page.ts";
+import { bodiesOf, englishStep, ok, openTraining, pageErrors, SESSIONS, text, toastSays, trainee, withProgramme } from "../support/training-page.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 
@@ -152,16 +151,8 @@ describe("training programme screens", { skip }, () => {
     const j = await suite.open({ lang: "en" });
     const page = j.page;
     await trainee(j);
-    const asked: string[] = [];
-    let refuse = false;
-    page.on("dialog", (d) => {
-      asked.push(d.message());
-      void (refuse ? d.dismiss() : d.accept());
-    });
-    const step = async (name: string) => {
-      await screenshot(page, `training-${name}-en`);
-      await expectNoMissing(page);
-    };
+    page.on("dialog", (d) => void d.accept());
+    const step = (name: string) => englishStep(page, name);
     await openTraining(page);
     await page.waitForSelector("#wizard");
     await page.click("#wz-next");

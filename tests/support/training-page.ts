@@ -2,7 +2,8 @@
 // training module on, a known programme, and small waits on the page.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { signUpInPage, waitForSignedIn, type Journal, type SignedUp } from "./journal-page.ts";
+import { expectNoMissing } from "./i18n.ts";
+import { screenshot, signUpInPage, waitForSignedIn, type Journal, type SignedUp } from "./journal-page.ts";
 
 export interface Answer {
   status: number;
@@ -95,4 +96,10 @@ export function bodiesOf(page: Page, method: string, path: string): unknown[] {
     if (r.method() === method && new URL(r.url()).pathname === path) seen.push(r.postDataJSON());
   });
   return seen;
+}
+
+/** A screenshot of the screen in English for a person to look at, then no text left untranslated. */
+export async function englishStep(page: Page, name: string): Promise<void> {
+  await screenshot(page, `training-${name}-en`);
+  await expectNoMissing(page);
 }
