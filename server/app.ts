@@ -12,6 +12,7 @@ import { sweepPhotos } from "./photos/sweep.ts";
 import { errorOptions, installErrorHandlers } from "./errors.ts";
 import { securityHeaders } from "./headers.ts";
 import { limitedServer } from "./listener.ts";
+import { foodRoutes } from "./routes/foods.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { trainingLibraryRoutes } from "./routes/training-library.ts";
 import { trainingProfileRoutes } from "./routes/training-profile.ts";
@@ -103,6 +104,7 @@ export async function buildApp(config: Config): Promise<Service> {
     statsRoutes(app, ctx);
     await analyzeRoutes(app, ctx);
     photoRoutes(app, ctx);
+    foodRoutes(app, ctx);
     trainingLibraryRoutes(app, ctx, lib);
     trainingProfileRoutes(app, ctx, lib);
     trainingProgramRoutes(app, ctx, lib);

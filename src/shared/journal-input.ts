@@ -147,7 +147,12 @@ export interface Food {
   protein: number;
   carbs: number;
   fat: number;
+  /** the table entry the food came from: "cnf:" + food id, "off:" + barcode; absent when typed */
+  ref?: string;
 }
+
+/** What a food's `ref` may hold: a source and its id, nothing else. */
+export const FOOD_REF = /^(cnf|off):[0-9]{1,20}$/;
 
 const outOf = (field: string, range: Range) => new Refused(BAD_NUMBER, { a: field, b: range.min, c: range.max });
 
@@ -171,7 +176,7 @@ function foodValue(v: unknown, field: string, range: Range): number {
 
 function food(it: unknown): Food {
   const f = isRec(it) ? it : {};
-  return {
+  const kept: Food = {
     name: shownText(f.name, 120),
     portion: shownText(f.portion, 120),
     calories: foodValue(f.calories, "calories", RANGES.foodKcal),
@@ -179,9 +184,12 @@ function food(it: unknown): Food {
     carbs: foodValue(f.carbs, "carbs", RANGES.foodGrams),
     fat: foodValue(f.fat, "fat", RANGES.foodGrams),
   };
+  // a ref that is not one of ours is dropped, never stored: the food itself stays
+  if (typeof f.ref === "string" && FOOD_REF.test(f.ref)) kept.ref = f.ref;
+  return kept;
 }
 
-/** The foods of a meal: at most 50 (more is refused), each reduced to its six fields; a refusal names the first bad value. */
+/** The foods of a meal: at most 50 (more is refused), each reduced to its fields (`ref` only when valid); a refusal names the first bad value. */
 export function cleanItems(items: unknown): Food[] | Refused {
   if (!Array.isArray(items)) return [];
   if (items.length > MAX_ITEMS) return new Refused(TOO_MANY_ITEMS, { a: MAX_ITEMS });

@@ -67,6 +67,7 @@ function itemOf(v: unknown): DraftItem {
     protein: numberOrZero(r.protein),
     carbs: numberOrZero(r.carbs),
     fat: numberOrZero(r.fat),
+    ...(typeof r.ref === "string" && r.ref !== "" ? { ref: r.ref } : {}),
   };
 }
 
@@ -111,6 +112,18 @@ function open(d: Draft): void {
   $("#add-result")?.scrollIntoView({ behavior: reducedMotion() ? "auto" : "smooth", block: "start" });
   // keyboard and screen-reader users land on the result, not on the page's top
   $<HTMLElement>("#dr-head")?.focus({ preventScroll: true });
+}
+
+/**
+ * Puts a food into the meal under review, which it starts when there is none; the review is
+ * redrawn where it is, so that the next food can be looked up at once.
+ */
+export function addItem(item: DraftItem): void {
+  if (draft) collect(draft);
+  // foods from the table are values to check, as a meal typed by hand
+  else draft = draftOf({}, "manual", null, state.curDay, mealTypeNow());
+  draft.items.push(itemOf(item));
+  renderDraft();
 }
 
 /** Copies every field of the card back into the meal and updates the total. */

@@ -1,5 +1,5 @@
 // The "Ajouter" screen: favourites and recent meals, a photo from the camera or the gallery with its hint, the
-// barcode card's place, a description, and the container where failures and the meal under
+// food search, the barcode card's place, a description, and the container where failures and the meal under
 // review are drawn.
 import { html, type Markup } from "../../../shared/html.ts";
 import { tr } from "../../../shared/tr.ts";
@@ -12,6 +12,7 @@ import { $, draw, on, value } from "../dom.ts";
 import { busy, busyStep } from "./busy.ts";
 import { clearDraft, edit, editByHand, type MealInput } from "./draft.ts";
 import { fail } from "./fail.ts";
+import { bindFoods, foodsCardHtml, foodsUsed } from "./foods.ts";
 import { apiSend } from "./send.ts";
 
 const HINT_MAX = 300;
@@ -72,7 +73,10 @@ function viewAdd(): void {
   clearDraft();
   const favourites = feature("favoris");
   const chosen = state.addType ? html`<p class="muted center" id="add-for">Moment : <b>${state.addType}</b></p>` : "";
+  // the food search comes first for a person who has used it, after the photo until then
+  const foodsFirst = foodsUsed();
   draw(html`${chosen}${favourites ? html`<section class="card" id="add-quick"><div class="spinner" role="status" aria-label="Chargement…"></div></section>` : ""}
+${foodsFirst ? foodsCardHtml() : ""}
 <section class="card">
 <h2>Prendre une photo</h2>
 <button type="button" class="btn" id="add-cam">📷 Prendre une photo</button>
@@ -82,6 +86,7 @@ function viewAdd(): void {
 <label class="field"><span>Précision (optionnel) — ex. « grosse poutine », « sans sauce »</span><input id="add-hint" type="text" maxlength="${HINT_MAX}"></label>
 <img id="add-prev" class="preview" alt="" hidden>
 </section>
+${foodsFirst ? "" : foodsCardHtml()}
 <div id="add-barcode"></div>
 <section class="card">
 <h2 id="add-text-title">Ou décris ton repas</h2>
@@ -98,6 +103,7 @@ function viewAdd(): void {
   }
   on("#add-text-go", "click", describe);
   on("#add-hand", "click", () => editByHand());
+  bindFoods();
   if (favourites) void fillQuick();
 }
 

@@ -1,0 +1,120 @@
+// Searching the food table, alike on the service and on the phone: the full-text index finds every
+// food whose names hold each word of the search (as the start of a word, in French or English),
+// and the ranking below puts the plain food first: "Pomme, crue, avec pelure" for "pomme".
+import { lettersOf, termsOf, type Terms } from "./words.ts";
+
+export type Lang = "fr" | "en";
+
+/** Letters a search needs before it is run. */
+export const MIN_LETTERS = 3;
+/** Foods in one answer. */
+export const MAX_HITS = 20;
+
+/** One food of a search's answer: its name in the request's language and kcal per 100 g as published. */
+export interface FoodHit {
+  id: number;
+  name: string;
+  kcal: number | null;
+}
+
+/** What the index gives for a candidate. */
+export interface CandidateRow {
+  id: number;
+  fr: string;
+  en: string;
+  fr_key: string;
+  en_key: string;
+  /** the folded first part of each name, before its first ", " */
+  fr_head: string;
+  en_head: string;
+  kcal: number | null;
+  n_measures: number;
+}
+
+export const SEARCH_SQL =
+  "SELECT f.id, f.fr, f.en, f.fr_key, f.en_key, f.fr_head, f.en_head, f.kcal, f.n_measures FROM food_words " +
+  "JOIN foods f ON f.id = food_words.rowid WHERE food_words MATCH ?";
+
+const anyOf = (spellings: readonly string[], initial = "") => `(${spellings.map((s) => `${initial}"${s}"*`).join(" OR ")})`;
+
+/** The index's query for the terms: every word (any of its spellings) as the start of a word of either name. */
+export function matchOf(terms: Terms): string {
+  return terms.map((t) => anyOf(t)).join(" AND ");
+}
+
+/**
+ * The narrower query of the foods that rank first: the name in the request's language holds every
+ * word and begins with one of them. When it finds a full answer's worth, the rest cannot rank
+ * before them (the first two members of the ranking key), so a short search over a word found in
+ * a thousand names ranks only these.
+ */
+export function leadMatchOf(terms: Terms, lang: Lang): string {
+  const col = `${lang}_key`;
+  return [`${col} : ${anyOf(terms.flat(), "^")}`, ...terms.map((t) => `${col} : ${anyOf(t)}`)].join(" AND ");
+}
+
+/** The terms of a search worth running, or null (fewer than three letters, or only fillers). */
+export function searchTerms(query: string): Terms | null {
+  if (lettersOf(query) < MIN_LETTERS) return null;
+  const terms = termsOf(query);
+  return terms.length > 0 ? terms : null;
+}
+
+/** Words naming a food as it comes: whole, fresh, raw, plain. */
+const PLAIN = new Set(["cru", "crue", "crus", "crues", "raw", "nature", "plain", "entier", "whole", "frais", "fresh"]);
+/** Words naming a preparation; a food carrying one comes after the plain one, unless it was asked for. */
+const PREPARED = new Set([
+  "cuit", "cuite", "cuits", "cuites", "bouilli", "bouillie", "bouillis", "frit", "frite", "frits", "frites",
+  "grille", "grillee", "grilles", "roti", "rotie", "rotis", "mijote", "mijotee", "maison", "conserve",
+  "prepare", "preparee", "braise", "braisee", "deshydrate", "deshydratee", "seche", "sechee", "cooked",
+  "boiled", "fried", "toasted", "roasted", "homemade", "canned", "stewed", "microwaved", "braised",
+  "prepared", "dehydrated", "dried",
+]);
+
+const startsAny = (word: string, spellings: readonly string[]) => spellings.some((s) => word.startsWith(s));
+
+/** The ranking key of a candidate: compared member by member, smaller first. */
+function keyOf(row: CandidateRow, terms: Terms, lang: Lang): number[] {
+  const holds = (key: string) => terms.every((t) => key.split(" ").some((w) => startsAny(w, t)));
+  // the name in the request's language holds the search, else it matched the other name, which is then the one weighed
+  const own = holds(lang === "en" ? row.en_key : row.fr_key);
+  const by: Lang = own ? lang : lang === "en" ? "fr" : "en";
+  const name = by === "en" ? row.en : row.fr;
+  const words = (by === "en" ? row.en_key : row.fr_key).split(" ");
+  const first = words[0] ?? "";
+  const head = (by === "en" ? row.en_head : row.fr_head).split(" ");
+  const asked = (w: string) => terms.some((t) => startsAny(w, t));
+  return [
+    own ? 0 : 1,
+    // the name begins with a word of the search, whole, then as its start
+    terms.some((t) => t.includes(first)) ? 0 : asked(first) ? 1 : 2,
+    // words of the search found only as the start of a longer word ("roti" in "rotir")
+    terms.filter((t) => !t.some((s) => words.includes(s))).length,
+    // the name begins with the search, word for word
+    terms.every((t, i) => t.includes(words[i] ?? "")) ? 0 : 1,
+    // the more words of a plain food ("entier, frais, cru") the plainer, not counting those asked for
+    -words.filter((w) => PLAIN.has(w) && !asked(w)).length,
+    words.filter((w) => PREPARED.has(w) && !asked(w)).length,
+    // the name's first part is the search and nothing more ("Pomme", not "Pomme de terre")
+    head.length === terms.length && head.every((w) => terms.some((t) => t.includes(w))) ? 0 : 1,
+    name.split(", ").length,
+    // a food with many household measures is a food people eat often
+    -row.n_measures,
+    name.length,
+    row.id,
+  ];
+}
+
+function compare(a: number[], b: number[]): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  return 0;
+}
+
+/** The candidates in order, at most `MAX_HITS`, named in the request's language. */
+export function rankFoods(rows: readonly CandidateRow[], terms: Terms, lang: Lang): FoodHit[] {
+  return rows
+    .map((row) => ({ row, key: keyOf(row, terms, lang) }))
+    .sort((a, b) => compare(a.key, b.key))
+    .slice(0, MAX_HITS)
+    .map(({ row }) => ({ id: row.id, name: lang === "en" ? row.en : row.fr, kcal: row.kcal }));
+}
