@@ -97,9 +97,11 @@ for (const lang of ["fr", "en"] as Lang[]) {
           kcal: (b.querySelector("[data-f=calories]") as HTMLInputElement).value,
         })),
       );
+      // the review shows the values to the tenth the journal keeps, in the page's number format
+      const tenth = (n: string) => (lang === "fr" ? n.replace(".", ",") : n);
       assert.deepEqual(items, [
-        { name: x.apple, portion: x.medium, kcal: "94.6" },
-        { name: x.yogurt, portion: "175 g", kcal: "120.8" },
+        { name: x.apple, portion: x.medium, kcal: tenth("94.6") },
+        { name: x.yogurt, portion: "175 g", kcal: tenth("120.8") },
       ]);
       await screenshot(page, `food-review-${lang}`);
       await page.click("#dr-save");
