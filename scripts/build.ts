@@ -1,10 +1,13 @@
 // Builds the page scripts into classic browser scripts under dist/, and copies the static pages.
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import Database from "better-sqlite3";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { settingsFor } from "../src/bridge/config.ts";
+import { fillFoods, readFoods } from "../server/foods/table.ts";
 import { renderIcons } from "./icons.ts";
 
 // Built beside dist/ and swapped in at the end, so that a service serving dist/ meanwhile (a test
@@ -56,6 +59,22 @@ renderIcons("public/icons/plate.svg", join(out, "icons"));
 // A "prod" build: VITRELLE_VARIANT=prod VITRELLE_SERVER=https://… npm run build.
 const app = join(out, "app");
 mkdirSync(app, { recursive: true });
+
+// The phone's food table: the service's own database written to a file, gzipped, named by its
+// content so that the shell's worker keeps it once; the bridge loads it at the first search.
+const foodsDir = join(app, "foods");
+mkdirSync(foodsDir, { recursive: true });
+const foodsFile = join(foodsDir, "table.db");
+const foodsDb = new Database(foodsFile);
+fillFoods(foodsDb, readFoods());
+foodsDb.exec("VACUUM");
+foodsDb.close();
+const foodsGz = gzipSync(readFileSync(foodsFile), { level: 9 });
+rmSync(foodsFile);
+const foodsName = `cnf-${createHash("sha256").update(foodsGz).digest("hex").slice(0, 16)}.db.gz`;
+writeFileSync(join(foodsDir, foodsName), foodsGz);
+const foodsAddress = `/app/foods/${foodsName}`;
+
 const settings = settingsFor({ variant: process.env.VITRELLE_VARIANT, server: process.env.VITRELLE_SERVER });
 await build({
   entryPoints: ["src/entries/pont-web.ts"],
@@ -63,7 +82,10 @@ await build({
   bundle: true,
   format: "iife",
   target: "es2020",
-  define: { __VITRELLE_BUILD__: JSON.stringify({ variant: settings.VARIANT, server: settings.SERVER }) },
+  define: {
+    __VITRELLE_BUILD__: JSON.stringify({ variant: settings.VARIANT, server: settings.SERVER }),
+    __VITRELLE_FOODS__: JSON.stringify(`foods/${foodsName}`),
+  },
   logLevel: "warning",
 });
 await build({
@@ -91,10 +113,11 @@ const pageAssets = [...new Set([...page.matchAll(/(?:src|href)="(\/[^"/][^"]*)"/
 );
 
 /** Builds a shell's service worker; its version changes whenever one of its files does. */
-async function shellWorker(outfile: string, name: string, files: [string, string][], exact: string[], folders: string[]) {
+async function shellWorker(outfile: string, name: string, files: [string, string][], exact: string[], folders: string[], lazy: string[] = []) {
   const digest = createHash("sha256");
   for (const [address, file] of files) digest.update(address).update(readFileSync(file));
-  const shell = { name, version: digest.digest("hex").slice(0, 16), files: files.map(([a]) => a), exact, folders };
+  for (const address of lazy) digest.update(address);
+  const shell = { name, version: digest.digest("hex").slice(0, 16), files: files.map(([a]) => a), exact, folders, lazy };
   await build({
     entryPoints: ["src/platform/web/sw.ts"],
     outfile,
@@ -110,7 +133,7 @@ const assets = pageAssets.map((p): [string, string] => [p, join(out, p)]);
 /** What both shells keep besides their page: the journal page's scripts, styles and icons. */
 const shared = { exact: ["/manifest.webmanifest"], folders: ["/static/", "/icons/"] };
 const appFiles = readdirSync(app)
-  .filter((f) => f !== "sw.js")
+  .filter((f) => f !== "sw.js" && statSync(join(app, f)).isFile())
   .sort()
   .map((f): [string, string] => [f === "index.html" ? "/app/" : `/app/${f}`, join(app, f)]);
 /** The exercises' fallback pictures: in the app, every exercise has a picture offline from the first start. */
@@ -119,7 +142,7 @@ const exercisePictures = (existsSync(pictureDir) ? readdirSync(pictureDir) : [])
   .filter((f) => f.endsWith(".webp") || f.endsWith(".svg"))
   .sort()
   .map((f): [string, string] => [`/static/media/ex/${f}`, join(pictureDir, f)]);
-await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures], shared.exact, ["/app/", ...shared.folders]);
+await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures], shared.exact, ["/app/", ...shared.folders], [foodsAddress]);
 // the site's offline worker, for the journal page at "/" in a browser
 await shellWorker(join(out, "sw.js"), "site", [["/", join(out, "index.html")], ...assets], ["/", ...shared.exact], shared.folders);
 

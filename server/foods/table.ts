@@ -20,7 +20,8 @@ interface SourceFood {
 
 const SCHEMA = `
 CREATE TABLE foods (id INTEGER PRIMARY KEY, fr TEXT NOT NULL, en TEXT NOT NULL, fr_key TEXT NOT NULL,
-  en_key TEXT NOT NULL, fr_head TEXT NOT NULL, en_head TEXT NOT NULL, kcal REAL, protein REAL, carbs REAL, fat REAL, fibre REAL, sugars REAL, sodium_mg REAL,
+  en_key TEXT NOT NULL, fr_head TEXT NOT NULL, en_head TEXT NOT NULL, fr_parts INTEGER NOT NULL, en_parts INTEGER NOT NULL,
+  fr_len INTEGER NOT NULL, en_len INTEGER NOT NULL, kcal REAL, protein REAL, carbs REAL, fat REAL, fibre REAL, sugars REAL, sodium_mg REAL,
   measures TEXT NOT NULL, n_measures INTEGER NOT NULL);
 CREATE VIRTUAL TABLE food_words USING fts5(fr_key, en_key, content='foods', content_rowid='id');
 `;
@@ -35,8 +36,8 @@ export function readFoods(file: URL | string = FOODS_JSON): SourceFood[] {
 export function fillFoods(db: Database.Database, foods: readonly SourceFood[]): void {
   db.exec(SCHEMA);
   const insert = db.prepare(
-    "INSERT INTO foods (id, fr, en, fr_key, en_key, fr_head, en_head, kcal, protein, carbs, fat, fibre, sugars, sodium_mg, " +
-      "measures, n_measures) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    "INSERT INTO foods (id, fr, en, fr_key, en_key, fr_head, en_head, fr_parts, en_parts, fr_len, en_len, kcal, protein, carbs, " +
+      "fat, fibre, sugars, sodium_mg, measures, n_measures) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const v = (x: number | undefined) => (typeof x === "number" && Number.isFinite(x) ? x : null);
   db.transaction(() => {
@@ -44,7 +45,8 @@ export function fillFoods(db: Database.Database, foods: readonly SourceFood[]): 
       const p = f.per100;
       const measures = JSON.stringify(f.measures.map((m) => [m.fr, m.en, m.g]));
       const head = (name: string) => fold(name.split(", ")[0] ?? "");
-      insert.run(f.id, f.fr, f.en, fold(f.fr), fold(f.en), head(f.fr), head(f.en), v(p.kcal), v(p.protein), v(p.carbs), v(p.fat), v(p.fibre), v(p.sugars), v(p.sodium_mg), measures, f.measures.length);
+      const parts = (name: string) => name.split(", ").length;
+      insert.run(f.id, f.fr, f.en, fold(f.fr), fold(f.en), head(f.fr), head(f.en), parts(f.fr), parts(f.en), f.fr.length, f.en.length, v(p.kcal), v(p.protein), v(p.carbs), v(p.fat), v(p.fibre), v(p.sugars), v(p.sodium_mg), measures, f.measures.length);
     }
   })();
   db.exec("INSERT INTO food_words (food_words) VALUES ('rebuild'); INSERT INTO food_words (food_words) VALUES ('optimize');");

@@ -6,6 +6,7 @@
 import { uuid4, type Engine } from "../engine/core.ts";
 import { familiesOf, type Answer, type Family, type Local, type PageRequest, type Route } from "../engine/local-answers.ts";
 import { isoDay } from "../shared/day.ts";
+import { foodTableOver, type FoodQuery, type FoodTable } from "../shared/foods/table.ts";
 import { isRec, parsed, type Rec } from "../shared/guards.ts";
 import { ROW_UUID } from "../shared/journal-input.ts";
 import { API_MS, accountAnswer, authHeaders } from "./account.ts";
@@ -24,6 +25,8 @@ export const SLOW =
 
 const ORIGIN = "http://pont.invalid";
 
+const NO_FOODS = "La table des aliments n'est pas disponible sur cet appareil.";
+
 /** What changed, for the status strip and the settings card. */
 export interface StateChange {
   online?: boolean;
@@ -41,6 +44,8 @@ export interface PontOptions {
   testServer?: boolean;
   /** the families of answers, in their order (by default the bridge's own) */
   families?: readonly Family[];
+  /** opens the app's food table (a read-only database beside the replica) */
+  foods?: () => Promise<FoodQuery>;
 }
 
 export interface RequestOptions {
@@ -76,6 +81,8 @@ export class Pont implements Local {
   private readonly families: readonly Family[];
   private readonly queue: PhotoQueue;
   private readonly media: MediaCache;
+  private readonly openFoods: (() => Promise<FoodQuery>) | null;
+  private foodTable: Promise<FoodTable> | null = null;
 
   constructor(o: PontOptions) {
     this.engine = o.engine;
@@ -85,6 +92,7 @@ export class Pont implements Local {
     this.notify = o.notify;
     this.testServer = o.testServer ?? true;
     this.families = o.families ?? FAMILIES;
+    this.openFoods = o.foods ?? null;
     this.queue = new PhotoQueue({
       db: this.engine.db,
       remote: this.remote,
@@ -128,6 +136,7 @@ export class Pont implements Local {
     };
     const own = await accountAnswer(this, req);
     if (own) return own;
+    if (req.mine.some((f) => f.onPhone?.(req))) return this.local(req);
     if (req.mine.some((f) => f.namesRow?.(req))) req.rowUuid = uuid4();
     const forwarded = this.online.skipRemote ? null : await this.forward(req);
     const answer = forwarded ?? (await this.local(req));
@@ -238,6 +247,19 @@ export class Pont implements Local {
 
   fixMedia<T>(answer: T): Promise<T> {
     return this.media.fixMedia(answer);
+  }
+
+  /** The food table, loaded once; a failed load is tried again at the next request. */
+  foods(): Promise<FoodTable> {
+    if (!this.openFoods) return Promise.reject(new Error(NO_FOODS));
+    if (!this.foodTable) {
+      const loading = this.openFoods().then(foodTableOver);
+      loading.catch(() => {
+        if (this.foodTable === loading) this.foodTable = null;
+      });
+      this.foodTable = loading;
+    }
+    return this.foodTable;
   }
 
   prefetchTraining(): Promise<boolean> {

@@ -111,6 +111,10 @@ async function build(env: PontEnv, nativeFetch: FetchFn, redraw: Redraw): Promis
     onState: redrawAll,
     notify: notifier(native, env.random ?? Math.random, redraw.now),
     testServer: settings.testServer,
+    foods: async () => {
+      const db = await platform.shipped.open("foods");
+      return (sql: string, params: readonly (string | number)[]) => db.query(sql, params);
+    },
   });
   const running: Running = { engine, pont, native, dbInfo: opened.info, base: settings.SERVER };
   env.win.__pont = {

@@ -80,6 +80,15 @@ export class LocalJournal {
     );
   }
 
+  /** The items (JSON text) of the newest meals, newest first, for the recent foods. */
+  async recentItems(limit: number): Promise<string[]> {
+    const rows = await this.db.query<{ items: string }>(
+      "SELECT items FROM meals ORDER BY day DESC, COALESCE(created, 0) DESC LIMIT ?",
+      [limit],
+    );
+    return rows.map((r) => r.items);
+  }
+
   activities(day: string): Promise<DayActivityRow[]> {
     return this.db.query<DayActivityRow>(
       "SELECT kcal_est, minutes, source, kind, title, ext_id, same_as FROM activities WHERE day = ?",

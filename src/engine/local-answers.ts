@@ -4,6 +4,7 @@
 // the exercise-picture substitution. A family never sees the router itself, so a new one (the
 // training family, later Health Connect) is added to the router's table without changing it.
 import { isoDay } from "../shared/day.ts";
+import type { FoodTable } from "../shared/foods/table.ts";
 import type { Rec } from "../shared/guards.ts";
 import type { Engine } from "./core.ts";
 
@@ -30,6 +31,8 @@ export interface PageRequest {
   form: FormData | null;
   /** The uuid a new row was already given when the request was sent to the service. */
   rowUuid?: string;
+  /** the page's headers, as it gave them */
+  headers?: Record<string, string>;
 }
 
 /** What the router lends a family. */
@@ -42,6 +45,8 @@ export interface Local {
   queuePhoto(form: FormData): Promise<Answer>;
   /** An answer with its exercise pictures pointed at the phone's copies. */
   fixMedia<T>(answer: T): Promise<T>;
+  /** The app's own food table, loaded at the first call. */
+  foods(): Promise<FoodTable>;
 }
 
 /**
@@ -60,6 +65,8 @@ export type Route =
 export interface Family {
   /** Path prefixes, compared by whole segments ("/api/water" holds "/api/water/5", not "/api/waterx"). */
   readonly prefixes: readonly string[];
+  /** True when the phone answers the request itself whatever the network: it never reaches the service. */
+  onPhone?(req: PageRequest): boolean;
   /** True when the request makes a row that is named (its uuid) before it is sent. */
   namesRow?(req: PageRequest): boolean;
   /** The route of a request naming a phone id ("u:…"); null when it names none. */

@@ -4,7 +4,10 @@
 import { webPlatform } from "../platform/web/platform.ts";
 import { startPont } from "../bridge/pont.ts";
 
+/** The food table's file, named by its content at build time. */
+declare const __VITRELLE_FOODS__: string;
+
 const script = document.currentScript as HTMLScriptElement | null;
 const assets = new URL(".", script?.src || location.href).href;
 
-startPont({ win: window, platform: webPlatform(window, { assets }) });
+startPont({ win: window, platform: webPlatform(window, { assets, foods: __VITRELLE_FOODS__ }) });

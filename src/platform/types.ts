@@ -202,8 +202,20 @@ export interface AppLifecycle {
   onResume(listener: () => void): Promise<void>;
 }
 
+/** A read-only database that comes with the app. */
+export interface ShippedDb {
+  query(sql: string, params: readonly (string | number)[]): Promise<Rec[]>;
+}
+
+/** The read-only databases that come with the app, beside the journal's replica: the food table. */
+export interface ShippedDatabases {
+  /** The named database, loaded at the first call (never at start); fails with a French text. */
+  open(name: "foods"): Promise<ShippedDb>;
+}
+
 export interface Platform {
   sqlite: SqliteService;
+  shipped: ShippedDatabases;
   secure: RawSecureStore;
   files: CacheFiles;
   share: ShareSheet;

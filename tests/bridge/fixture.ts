@@ -5,6 +5,7 @@ import { makeHttp, makeRemote } from "../../src/bridge/http.ts";
 import { Online } from "../../src/bridge/online.ts";
 import { Pont, type PontOptions } from "../../src/bridge/pont-core.ts";
 import { FaultyRemote, ManualClock } from "../support/faults.ts";
+import { nodeFoodQuery } from "../support/foods-db.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { openNodeDb, type NodeDb } from "../support/node-db.ts";
 import { signup, startService, type Running } from "../support/service.ts";
@@ -56,7 +57,7 @@ export async function phone(svc: Running, opts: Partial<PontOptions> = {}, start
   await engine.init();
   const net = { connected: true };
   const online = new Online({ remote, now: clock.now, netStatus: async () => ({ ...net }), onChange: (v) => opts.onState?.({ online: v }) });
-  const pont = new Pont({ engine, remote, online, now: clock.now, ...opts });
+  const pont = new Pont({ engine, remote, online, now: clock.now, foods: nodeFoodQuery, ...opts });
   const p: Phone = {
     svc,
     db,

@@ -22,7 +22,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { JOURNAL_READS } from "../../src/bridge/media.ts";
-import { bearerClient } from "../support/service.ts";
+import { send } from "../support/service.ts";
 import { signedIn, startService, type Phone } from "./fixture.ts";
 
 let svc: Awaited<ReturnType<typeof startService>>;
@@ -37,6 +37,7 @@ interface Req {
   method: string;
   path: string;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 interface Row {
@@ -70,9 +71,15 @@ const JOURNAL: Req[] = [
   { method: "POST", path: "/api/water", body: { day: "{today}", oz: 8, label: "Thé" } },
   { method: "POST", path: "/api/weights", body: { day: "{yesterday}", kg: 70.4 } },
   { method: "POST", path: "/api/weights", body: { day: "{today}", lb: 150 } },
+  {
+    method: "POST",
+    path: "/api/meals",
+    body: { ...MEAL, meal_type: "Collation", title: "", items: [{ ...food("Pomme", 94.6), ref: "cnf:1696" }, { ...food("Yogourt", 120.8), ref: "cnf:502776" }] },
+  },
   ...OPENED,
   { method: "GET", path: "/api/training/exercises" },
 ];
+const EN = { "X-Lang": "en" };
 
 const ROWS: Row[] = [
   { family: "day", name: "today", request: { method: "GET", path: "/api/day?day={today}" } },
@@ -83,6 +90,15 @@ const ROWS: Row[] = [
   { family: "weights", name: "a week", request: { method: "GET", path: "/api/weights?days=7" } },
   { family: "weights", name: "every day", request: { method: "GET", path: "/api/weights?days=3650" } },
   { family: "training", name: "the exercise library, read online before", request: { method: "GET", path: "/api/training/exercises" }, pictures: true },
+  { family: "foods", name: "a search", request: { method: "GET", path: "/api/foods?q=pomme" } },
+  { family: "foods", name: "a search in English", request: { method: "GET", path: "/api/foods?q=greek%20yogurt", headers: EN } },
+  { family: "foods", name: "a search of two letters", request: { method: "GET", path: "/api/foods?q=po" } },
+  { family: "foods", name: "no food found", request: { method: "GET", path: "/api/foods?q=xyzzyq" } },
+  { family: "foods", name: "the recent foods", request: { method: "GET", path: "/api/foods?q=" } },
+  { family: "foods", name: "the recent foods in English", request: { method: "GET", path: "/api/foods", headers: EN } },
+  { family: "foods", name: "one food", request: { method: "GET", path: "/api/foods/1696" } },
+  { family: "foods", name: "one food in English", request: { method: "GET", path: "/api/foods/502776", headers: EN } },
+  { family: "foods", name: "an unknown food", request: { method: "GET", path: "/api/foods/999999999" } },
   ...JOURNAL_READS.map((path): Row => ({ family: "prefetch", name: path, request: { method: "GET", path } })),
   // a workout's own requests (start, save, finish, current, progress of finished workouts) need a
   // programme and run in sequence on one workout: tests/training/parity.test.ts compares them
@@ -188,7 +204,7 @@ function filled(r: Req, p: Phone, sid: number | null): Req {
   const fill = (s: string) =>
     s.replaceAll("{today}", p.today).replaceAll("{yesterday}", p.day(-1)).replaceAll("{sid}", String(sid));
   const body = r.body === undefined ? undefined : JSON.parse(fill(JSON.stringify(r.body)));
-  return { method: r.method, path: fill(r.path), body };
+  return { method: r.method, path: fill(r.path), body, headers: r.headers };
 }
 
 /** Makes the row's `given` requests online and synchronises; the service id of the last row made. */
@@ -214,10 +230,12 @@ async function compare(p: Phone, row: Row, sid: number | null): Promise<void> {
   // the phone's clock catches up with the service's, whose new rows are stamped with the real time
   p.clock.t = Date.now();
   p.goOffline();
-  const mine = await p.call(req.method, req.path, req.body);
+  const mine = await p.call(req.method, req.path, req.body, req.headers);
   p.goOnline();
-  const service = bearerClient(svc.url, p.engine.token!);
-  const theirs = await service(req.method, req.path, req.body);
+  const theirs = await send(svc.url, req.method, req.path, {
+    body: req.body,
+    headers: { authorization: `Bearer ${p.engine.token!}`, "x-device-id": "test-device", ...req.headers },
+  });
   const label = `${row.family}: ${row.name} (${req.method} ${req.path})`;
   assert.deepEqual([mine.status, differences(theirs.json, mine.json, row)], [theirs.status, []], label);
 }

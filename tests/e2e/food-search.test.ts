@@ -1,13 +1,15 @@
 // The food search of the "Ajouter" screen in Chromium against the real service: two foods looked
 // up, measured and added into one meal under review, saved with their values and refs; the recent
-// foods, the card's place, no food found and its manual entry. French and English.
+// foods, the card's place, no food found and its manual entry. At "/app/" the same with the
+// network gone: the bridge answers from the table the shell's worker kept. French and English.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { browserMissing } from "../support/browser.ts";
+import { activeWorker, browserMissing } from "../support/browser.ts";
 import { expectNoMissing } from "../support/i18n.ts";
-import { openJournal, screenshot, signUpInPage, type Journal, type Lang } from "../support/journal-page.ts";
+import { openJournal, screenshot, signUpInPage, waitForSignedIn, type Journal, type Lang } from "../support/journal-page.ts";
+import { bearerClient, tokenFor } from "../support/service.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 
@@ -37,6 +39,18 @@ const EXPECT: Record<Lang, Expect> = {
 
 const hits = (page: Page) => page.$$eval("#fd-list .fd-hit", (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, " ").trim()));
 const cardOrder = (page: Page) => page.$$eval("#app section.card > h2", (els) => els.map((e) => e.id || e.textContent));
+
+/** Picks the first food of a search, sets its measure and quantity, and adds it to the meal. */
+async function addFood(page: Page, q: string, first: string, measure: string | null, quantity: string | null): Promise<void> {
+  await searchFor(page, q, first);
+  await page.click("#fd-list .fd-hit");
+  await page.waitForSelector("#fd-add");
+  if (measure !== null) await page.selectOption("#fd-unit", measure);
+  if (quantity !== null) await page.fill("#fd-qty", quantity);
+  const before = await page.$$eval("#add-result [data-item]", (els) => els.length);
+  await page.click("#fd-add");
+  await page.waitForFunction((n) => document.querySelectorAll("#add-result [data-item]").length === n + 1, before);
+}
 
 /** Types a search and waits for its first food. */
 async function searchFor(page: Page, q: string, first: string): Promise<void> {
@@ -139,6 +153,55 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.waitForSelector("#add-result [data-item='0']");
       assert.equal(await page.inputValue("#add-result [data-item='0'] [data-f=name]"), "zzxqv");
       if (lang === "en") await expectNoMissing(page, ["zzxqv"]);
+    });
+  });
+}
+
+for (const lang of ["fr", "en"] as Lang[]) {
+  describe(`food search at /app/ offline in ${lang}`, { skip }, () => {
+    let j: Journal;
+    const x = EXPECT[lang];
+
+    before(async () => {
+      j = await openJournal({ at: "/app/", lang });
+    });
+    after(async () => {
+      await j?.close();
+    });
+
+    test("with the network gone after one search, two foods make a meal that reaches the service when it returns", async () => {
+      const { page, browser, service } = j;
+      const account = await signUpInPage(j, "Camille");
+      await activeWorker(browser.context);
+      await page.click('#nav [data-screen="add"]');
+      // one search online: the bridge loads the table, which the shell's worker keeps
+      await searchFor(page, "pomme", x.apple);
+
+      await browser.context.setOffline(true);
+      const reloaded = await page.reload();
+      assert.equal(reloaded?.fromServiceWorker(), true, "the page came from the shell's cache");
+      await waitForSignedIn(page);
+      await page.click('#nav [data-screen="add"]');
+      await page.waitForSelector("#fd-q");
+      await addFood(page, lang === "fr" ? "yogourt grec" : "greek yogurt", x.yogurt, "0", "175");
+      await addFood(page, "pomme", x.apple, null, null);
+      await screenshot(page, `food-app-offline-${lang}`);
+      await page.click("#dr-save");
+      await page.waitForFunction(() => document.getElementById("pont-bar")?.textContent?.includes("1"));
+
+      await browser.context.setOffline(false);
+      await page.waitForFunction(() => document.getElementById("pont-bar")?.hidden === true, undefined, { timeout: 30_000 });
+      const owner = bearerClient(service.url, await tokenFor(service.url, account.email, account.password, "other-device"), "other-device");
+      const day = await page.evaluate(() => window.curDay);
+      const meals = (await owner("GET", `/api/day?day=${day}`)).json.meals;
+      assert.equal(meals.length, 1);
+      assert.deepEqual(
+        meals[0].items.map((i: Record<string, unknown>) => [i.name, i.portion, i.ref, i.calories, i.protein, i.carbs, i.fat]),
+        [
+          [x.yogurt, "175 g", "cnf:502776", 120.8, 17, 7, 3.5],
+          [x.apple, x.medium, "cnf:1696", 94.6, 0.5, 25.1, 0.3],
+        ],
+      );
     });
   });
 }

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { describe, test } from "node:test";
 import { fillFoods, readFoods } from "../../server/foods/table.ts";
 import { firstPortion, gramsOf, gramsPerMl, portionValues, type Per100 } from "../../src/shared/foods/food.ts";
-import { SEARCH_SQL, matchOf, rankFoods, searchTerms, type CandidateRow } from "../../src/shared/foods/search.ts";
+import { SEARCH_SQL, hitsOf, hitsSql, matchOf, rankFoods, searchTerms, type CandidateRow, type HitRow } from "../../src/shared/foods/search.ts";
 import { foodTableOver, recentFoodIds } from "../../src/shared/foods/table.ts";
 import { fold, termsOf } from "../../src/shared/foods/words.ts";
 
@@ -38,11 +38,13 @@ describe("the narrower query", () => {
   const all = db.prepare<[string], CandidateRow>(SEARCH_SQL);
 
   test("ranks the same foods as ranking every match, for short and long searches in both languages", async () => {
-    const queries = ["pom", "cru", "con", "sau", "pou", "lai", "fro", "bœu", "ble", "oeuf", "yogourt grec", "greek yog", "pain ble", "poulet roti", "apple", "cheese ched", "jus d'orange", "egg", "riz blanc", "beurre"];
+    const queries = ["pom", "cru", "con", "sau", "pou", "lai", "fro", "bœu", "ble", "bro", "oeuf", "yogourt grec", "greek yog", "pain ble", "poulet roti", "apple", "cheese ched", "jus d'orange", "egg", "riz blanc", "beurre", "fromage che", "xyzzyq"];
     for (const q of queries) {
       for (const lang of ["fr", "en"] as const) {
         const terms = searchTerms(q)!;
-        assert.deepEqual(await table.search(q, lang), rankFoods(all.all(matchOf(terms)), terms, lang), `${q} (${lang})`);
+        const ids = rankFoods(all.all(matchOf(terms)), terms, lang);
+        const named = db.prepare<number[], HitRow>(hitsSql(ids.length)).all(...ids);
+        assert.deepEqual(await table.search(q, lang), hitsOf(ids, named, lang), `${q} (${lang})`);
       }
     }
   });

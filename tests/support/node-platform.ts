@@ -8,6 +8,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
 import type { Rec } from "../../src/shared/guards.ts";
+import { nodeFoods } from "./foods-db.ts";
 import type {
   AggregateAnswer,
   DbConnection,
@@ -220,6 +221,8 @@ export function makeNodePlatform(): NodePlatform {
     },
     settingsOpened: 0,
     fileOf,
+
+    shipped: { open: () => nodeFoods() },
 
     sqlite: {
       async checkConnectionsConsistency() {

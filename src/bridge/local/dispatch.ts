@@ -5,6 +5,7 @@ import { familiesOf, type Answer, type Family, type Local, type PageRequest } fr
 import { localTraining } from "../../training/entrainement.ts";
 import { trainingFamily } from "../../training/family.ts";
 import { ONLINE_ONLY, firstMatch } from "../refusals.ts";
+import { foodsFamily } from "./foods.ts";
 import { photoFamily } from "./photo.ts";
 import { dayFamily } from "./day.ts";
 import { waterFamily } from "./water.ts";
@@ -19,6 +20,7 @@ export const FAMILIES: readonly Family[] = [
   weightsFamily,
   writesFamily,
   trainingFamily(localTraining),
+  foodsFamily,
 ];
 
 const NOT_OPENED =

@@ -16,6 +16,8 @@ import type {
   Platform,
   RawSecureStore,
   ShareSheet,
+  ShippedDatabases,
+  ShippedDb,
   SqliteService,
 } from "../types.ts";
 import type { Envelope, SqlParam, WorkerReply, WorkerRequest } from "./sqlite-protocol.ts";
@@ -31,6 +33,8 @@ const MAX_DELAY = 2 ** 31 - 1;
 /** Where the bridge's files are served: the folder of pont.js, with a trailing "/". */
 export interface WebOptions {
   assets: string;
+  /** the food table's gzip file, relative to `assets` */
+  foods: string;
 }
 
 type Pending = { resolve(reply: WorkerReply & { ok: true }): void; reject(e: Error): void };
@@ -137,6 +141,27 @@ function sqliteService(call: ReturnType<typeof workerChannel>): SqliteService {
     },
     deleteFile: async (path) => {
       await call({ op: "delete", file: path });
+    },
+  };
+}
+
+/** The shipped databases live in the SQLite worker's memory, loaded from the app's files at their first use. */
+function shippedDatabases(call: ReturnType<typeof workerChannel>, urls: Record<"foods", string>): ShippedDatabases {
+  const opened = new Map<string, Promise<ShippedDb>>();
+  return {
+    open(name) {
+      let db = opened.get(name);
+      if (!db) {
+        const loaded = call({ op: "load", name: `shipped:${name}`, url: urls[name] }).then(
+          (): ShippedDb => ({
+            query: async (sql, values) => (await call({ op: "query", name: `shipped:${name}`, sql, params: [...values] })).rows ?? [],
+          }),
+        );
+        // a failed load (offline before the first one) is tried again at the next search
+        loaded.catch(() => opened.delete(name));
+        opened.set(name, (db = loaded));
+      }
+      return db;
     },
   };
 }
@@ -337,8 +362,10 @@ function registerShell(win: Window, assets: string): Promise<ServiceWorkerRegist
 export function webPlatform(win: Window, opts: WebOptions): Platform {
   const registration = registerShell(win, opts.assets);
   const { files, share } = memoryFiles(win);
+  const worker = workerChannel(new URL("sqlite-worker.js", opts.assets).href);
   return {
-    sqlite: sqliteService(workerChannel(new URL("sqlite-worker.js", opts.assets).href)),
+    sqlite: sqliteService(worker),
+    shipped: shippedDatabases(worker, { foods: new URL(opts.foods, opts.assets).href }),
     secure: originStorage(win.localStorage),
     files,
     share,

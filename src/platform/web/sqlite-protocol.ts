@@ -7,6 +7,8 @@ export type SqlParam = string | number | bigint | null | Uint8Array;
 
 export type WorkerRequest =
   | { op: "open"; name: string }
+  /** loads a shipped read-only database (gzip) from the app's address into memory, once */
+  | { op: "load"; name: string; url: string }
   | { op: "close"; name: string }
   | { op: "exec"; name: string; sql: string }
   | { op: "run"; name: string; sql: string; params: SqlParam[] }

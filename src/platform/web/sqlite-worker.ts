@@ -16,7 +16,7 @@ const HANDLE_PAUSE_MS = 250;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
-type Db = InstanceType<Pool["OpfsSAHPoolDb"]>;
+type Db = InstanceType<Sqlite3["oo1"]["DB"]>;
 
 interface SyncHandle {
   close(): void;
@@ -80,13 +80,17 @@ async function poolIsFree(): Promise<boolean> {
   }
 }
 
+// the engine starts at once: a shipped database needs it but neither the lock nor the pool
+const sqlite3Ready = sqlite3InitModule();
+sqlite3Ready.catch(() => {});
+
 async function openPool(): Promise<Pool> {
   await holdLock();
   let free = false;
   for (let i = 0; i < HANDLE_TRIES && !(free = await poolIsFree()); i++) await pause(HANDLE_PAUSE_MS);
   if (!free) throw new Error("La base locale est encore utilisée par une page qui se ferme : recharge cette page.");
   try {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await sqlite3Ready;
     const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIR });
     await pool.reserveMinimumCapacity(8);
     return pool;
@@ -99,6 +103,37 @@ async function openPool(): Promise<Pool> {
 const poolReady = openPool();
 poolReady.catch(() => {});
 const open = new Map<string, Db>();
+/** Read-only databases that came with the app, held in memory. */
+const shipped = new Map<string, Db>();
+
+/** A shipped database: its gzip file fetched (through the shell's worker and its cache) and opened read-only in memory. */
+async function load(name: string, url: string): Promise<void> {
+  if (shipped.has(name)) return;
+  const sqlite3 = await sqlite3Ready;
+  let bytes: Uint8Array;
+  try {
+    const res = await fetch(url);
+    if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+    bytes = new Uint8Array(await new Response(res.body.pipeThrough(new DecompressionStream("gzip"))).arrayBuffer());
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    throw new Error(`La table des aliments n'a pas pu être chargée (${why}) : réessaie une fois en ligne.`);
+  }
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!,
+    "main",
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  db.checkRc(rc);
+  if (!shipped.has(name)) shipped.set(name, db);
+  else db.close();
+}
 
 function connection(name: string): Db {
   const db = open.get(name);
@@ -113,11 +148,17 @@ function openAt(file: string): Db | undefined {
 }
 
 async function perform(req: WorkerRequest): Promise<{ rows?: Rec[]; exists?: boolean }> {
+  if (req.op === "load") {
+    await load(req.name, req.url);
+    return {};
+  }
+  const ship = req.op === "query" ? shipped.get(req.name) : undefined;
+  if (ship && req.op === "query") return { rows: ship.selectObjects(req.sql, req.params) as Rec[] };
   const pool = await poolReady;
   switch (req.op) {
     case "open":
       if (!open.has(req.name)) {
-        const db = new pool.OpfsSAHPoolDb(poolPath(req.name));
+        const db: Db = new pool.OpfsSAHPoolDb(poolPath(req.name));
         // This file system has no shared memory, which a write-ahead log needs unless one
         // connection holds the file alone; the Web Lock already keeps every other page out.
         db.exec("PRAGMA locking_mode = EXCLUSIVE");

@@ -12,6 +12,8 @@ interface Shell {
   /** addresses kept: exact paths, and folders (ending in "/") whose every file is kept */
   exact: string[];
   folders: string[];
+  /** large files named by their content, fetched on first use only (never at install) and kept across versions */
+  lazy: string[];
 }
 declare const __VITRELLE_SHELL__: Shell;
 
@@ -35,6 +37,8 @@ const sw = self as unknown as WorkerScope;
 const shell = __VITRELLE_SHELL__;
 const CACHE_PREFIX = `vitrelle-${shell.name}-`;
 const CACHE = CACHE_PREFIX + shell.version;
+/** Outside the versions' prefix: a new version of the shell keeps what it still names. */
+const LAZY_CACHE = `vitrelle-lazy-${shell.name}`;
 /** How long a slow network may delay a page that the cache could show at once. */
 const NET_WAIT_MS = 4000;
 
@@ -57,9 +61,26 @@ sw.addEventListener("activate", (e) => {
     caches
       .keys()
       .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n))))
+      .then(() => pruneLazy())
       .then(() => sw.clients.claim()),
   );
 });
+
+/** Drops the lazy files this version no longer names (an older food table). */
+async function pruneLazy(): Promise<void> {
+  const cache = await caches.open(LAZY_CACHE);
+  for (const req of await cache.keys()) if (!shell.lazy.includes(new URL(req.url).pathname)) await cache.delete(req);
+}
+
+/** A file named by its content never changes: the cache answers, else the network once. */
+async function cacheFirst(req: Request): Promise<Response> {
+  const cache = await caches.open(LAZY_CACHE);
+  const hit = await cache.match(req);
+  if (hit) return hit;
+  const res = await fetch(req);
+  if (res.ok && res.type === "basic") await cache.put(req, res.clone()).catch(() => {});
+  return res;
+}
 
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -91,6 +112,10 @@ sw.addEventListener("fetch", (e) => {
   const req = e.request;
   if (req.method !== "GET") return;
   const url = new URL(req.url);
+  if (url.origin === sw.location.origin && shell.lazy.includes(url.pathname)) {
+    e.respondWith(cacheFirst(req));
+    return;
+  }
   if (!kept(url)) return;
   // a page address with a query is still the same page
   const key = req.mode === "navigate" ? url.origin + url.pathname : url.href;

@@ -17,23 +17,37 @@ export interface FoodHit {
   kcal: number | null;
 }
 
-/** What the index gives for a candidate. */
+/** What the index gives for a candidate: only what the ranking weighs, the names come after. */
 export interface CandidateRow {
   id: number;
-  fr: string;
-  en: string;
+  /** each name folded */
   fr_key: string;
   en_key: string;
   /** the folded first part of each name, before its first ", " */
   fr_head: string;
   en_head: string;
-  kcal: number | null;
+  /** parts of each name between ", ", and its length */
+  fr_parts: number;
+  en_parts: number;
+  fr_len: number;
+  en_len: number;
   n_measures: number;
 }
 
 export const SEARCH_SQL =
-  "SELECT f.id, f.fr, f.en, f.fr_key, f.en_key, f.fr_head, f.en_head, f.kcal, f.n_measures FROM food_words " +
-  "JOIN foods f ON f.id = food_words.rowid WHERE food_words MATCH ?";
+  "SELECT f.id, f.fr_key, f.en_key, f.fr_head, f.en_head, f.fr_parts, f.en_parts, f.fr_len, f.en_len, f.n_measures " +
+  "FROM food_words JOIN foods f ON f.id = food_words.rowid WHERE food_words MATCH ?";
+
+/** The shown names and kcal of the ranked foods, `n` ids given. */
+export const hitsSql = (n: number): string => `SELECT id, fr, en, kcal FROM foods WHERE id IN (${Array(n).fill("?").join(", ")})`;
+
+/** A food's name and kcal, as `hitsSql` reads them. */
+export interface HitRow {
+  id: number;
+  fr: string;
+  en: string;
+  kcal: number | null;
+}
 
 const anyOf = (spellings: readonly string[], initial = "") => `(${spellings.map((s) => `${initial}"${s}"*`).join(" OR ")})`;
 
@@ -43,14 +57,16 @@ export function matchOf(terms: Terms): string {
 }
 
 /**
- * The narrower query of the foods that rank first: the name in the request's language holds every
- * word and begins with one of them. When it finds a full answer's worth, the rest cannot rank
- * before them (the first two members of the ranking key), so a short search over a word found in
- * a thousand names ranks only these.
+ * The narrower queries of the foods that rank first, tried in turn before every match: the name
+ * in the request's language begins with a word of the search and holds every word; then it holds
+ * every word. When one finds a full answer's worth, the rest cannot rank before them (the first
+ * two members of the ranking key), so a short search over a word found in a thousand names ranks
+ * only these.
  */
-export function leadMatchOf(terms: Terms, lang: Lang): string {
+export function narrowMatchesOf(terms: Terms, lang: Lang): string[] {
   const col = `${lang}_key`;
-  return [`${col} : ${anyOf(terms.flat(), "^")}`, ...terms.map((t) => `${col} : ${anyOf(t)}`)].join(" AND ");
+  const all = terms.map((t) => `${col} : ${anyOf(t)}`);
+  return [[`${col} : ${anyOf(terms.flat(), "^")}`, ...all].join(" AND "), all.join(" AND ")];
 }
 
 /** The terms of a search worth running, or null (fewer than three letters, or only fillers). */
@@ -79,7 +95,6 @@ function keyOf(row: CandidateRow, terms: Terms, lang: Lang): number[] {
   // the name in the request's language holds the search, else it matched the other name, which is then the one weighed
   const own = holds(lang === "en" ? row.en_key : row.fr_key);
   const by: Lang = own ? lang : lang === "en" ? "fr" : "en";
-  const name = by === "en" ? row.en : row.fr;
   const words = (by === "en" ? row.en_key : row.fr_key).split(" ");
   const first = words[0] ?? "";
   const head = (by === "en" ? row.en_head : row.fr_head).split(" ");
@@ -97,10 +112,10 @@ function keyOf(row: CandidateRow, terms: Terms, lang: Lang): number[] {
     words.filter((w) => PREPARED.has(w) && !asked(w)).length,
     // the name's first part is the search and nothing more ("Pomme", not "Pomme de terre")
     head.length === terms.length && head.every((w) => terms.some((t) => t.includes(w))) ? 0 : 1,
-    name.split(", ").length,
+    by === "en" ? row.en_parts : row.fr_parts,
     // a food with many household measures is a food people eat often
     -row.n_measures,
-    name.length,
+    by === "en" ? row.en_len : row.fr_len,
     row.id,
   ];
 }
@@ -110,11 +125,20 @@ function compare(a: number[], b: number[]): number {
   return 0;
 }
 
-/** The candidates in order, at most `MAX_HITS`, named in the request's language. */
-export function rankFoods(rows: readonly CandidateRow[], terms: Terms, lang: Lang): FoodHit[] {
+/** The ids of the candidates in order, at most `MAX_HITS`. */
+export function rankFoods(rows: readonly CandidateRow[], terms: Terms, lang: Lang): number[] {
   return rows
-    .map((row) => ({ row, key: keyOf(row, terms, lang) }))
+    .map((row) => ({ id: row.id, key: keyOf(row, terms, lang) }))
     .sort((a, b) => compare(a.key, b.key))
     .slice(0, MAX_HITS)
-    .map(({ row }) => ({ id: row.id, name: lang === "en" ? row.en : row.fr, kcal: row.kcal }));
+    .map((r) => r.id);
+}
+
+/** The ranked foods named in the request's language, in the ranking's order. */
+export function hitsOf(ids: readonly number[], rows: readonly HitRow[], lang: Lang): FoodHit[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [{ id, name: lang === "en" ? r.en : r.fr, kcal: r.kcal }] : [];
+  });
 }

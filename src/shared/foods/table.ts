@@ -1,7 +1,20 @@
 // The two answers of the food table, written once over any SQLite handle that holds it: the
 // service's in-memory copy and the phone's read-only file run the same statements and ranking.
 import { FOOD_SQL, foodAnswer, foodIdOf, type FoodAnswer, type FoodRow } from "./food.ts";
-import { MAX_HITS, SEARCH_SQL, leadMatchOf, matchOf, rankFoods, searchTerms, type CandidateRow, type FoodHit, type Lang } from "./search.ts";
+import {
+  MAX_HITS,
+  SEARCH_SQL,
+  hitsOf,
+  hitsSql,
+  matchOf,
+  narrowMatchesOf,
+  rankFoods,
+  searchTerms,
+  type CandidateRow,
+  type FoodHit,
+  type HitRow,
+  type Lang,
+} from "./search.ts";
 
 /** Rows of a statement over the food table. */
 export type FoodQuery = (sql: string, params: readonly (string | number)[]) => Promise<readonly unknown[]>;
@@ -25,26 +38,24 @@ export interface FoodTable {
 
 export function foodTableOver(query: FoodQuery): FoodTable {
   const row = async (id: number) => ((await query(FOOD_SQL, [id])) as FoodRow[])[0] ?? null;
+  const hits = async (ids: readonly number[], lang: Lang) =>
+    ids.length ? hitsOf(ids, (await query(hitsSql(ids.length), ids)) as HitRow[], lang) : [];
   return {
     async search(q, lang) {
       const terms = searchTerms(q);
       if (!terms) return [];
-      const lead = (await query(SEARCH_SQL, [leadMatchOf(terms, lang)])) as CandidateRow[];
-      const rows = lead.length >= MAX_HITS ? lead : ((await query(SEARCH_SQL, [matchOf(terms)])) as CandidateRow[]);
-      return rankFoods(rows, terms, lang);
+      let rows: CandidateRow[] = [];
+      for (const match of [...narrowMatchesOf(terms, lang), matchOf(terms)]) {
+        rows = (await query(SEARCH_SQL, [match])) as CandidateRow[];
+        if (rows.length >= MAX_HITS) break;
+      }
+      return hits(rankFoods(rows, terms, lang), lang);
     },
     async food(id, lang) {
       const r = await row(id);
       return r ? foodAnswer(r, lang) : null;
     },
-    async hits(ids, lang) {
-      const out: FoodHit[] = [];
-      for (const id of ids) {
-        const r = await row(id);
-        if (r) out.push({ id: r.id, name: lang === "en" ? r.en : r.fr, kcal: r.kcal });
-      }
-      return out;
-    },
+    hits,
   };
 }
 
