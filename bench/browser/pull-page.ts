@@ -33,7 +33,7 @@ function replay(pages: Record<string, string>): Http {
 }
 
 async function pull(pages: Record<string, string>, email: string, password: string): Promise<PullFigures> {
-  const native = makeNative(webPlatform(window, { assets: `${location.origin}/`, foods: "foods.db.gz" }));
+  const native = makeNative(webPlatform(window, { assets: `${location.origin}/` }));
   const { db } = await native.openDb();
   const t: Timed = { ms: 0, calls: 0 };
   const e = new Engine({ db: timedDb(db, t), http: replay(pages), secure: native.secure });

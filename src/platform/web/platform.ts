@@ -33,8 +33,8 @@ const MAX_DELAY = 2 ** 31 - 1;
 /** Where the bridge's files are served: the folder of pont.js, with a trailing "/". */
 export interface WebOptions {
   assets: string;
-  /** the food table's gzip file, relative to `assets` */
-  foods: string;
+  /** the food table's gzip file, relative to `assets`; without one the table is not available */
+  foods?: string;
 }
 
 type Pending = { resolve(reply: WorkerReply & { ok: true }): void; reject(e: Error): void };
@@ -146,13 +146,15 @@ function sqliteService(call: ReturnType<typeof workerChannel>): SqliteService {
 }
 
 /** The shipped databases live in the SQLite worker's memory, loaded from the app's files at their first use. */
-function shippedDatabases(call: ReturnType<typeof workerChannel>, urls: Record<"foods", string>): ShippedDatabases {
+function shippedDatabases(call: ReturnType<typeof workerChannel>, urls: Partial<Record<"foods", string>>): ShippedDatabases {
   const opened = new Map<string, Promise<ShippedDb>>();
   return {
     open(name) {
+      const url = urls[name];
+      if (!url) return Promise.reject(new Error("La table des aliments n'est pas disponible sur cet appareil."));
       let db = opened.get(name);
       if (!db) {
-        const loaded = call({ op: "load", name: `shipped:${name}`, url: urls[name] }).then(
+        const loaded = call({ op: "load", name: `shipped:${name}`, url }).then(
           (): ShippedDb => ({
             query: async (sql, values) => (await call({ op: "query", name: `shipped:${name}`, sql, params: [...values] })).rows ?? [],
           }),
@@ -365,7 +367,7 @@ export function webPlatform(win: Window, opts: WebOptions): Platform {
   const worker = workerChannel(new URL("sqlite-worker.js", opts.assets).href);
   return {
     sqlite: sqliteService(worker),
-    shipped: shippedDatabases(worker, { foods: new URL(opts.foods, opts.assets).href }),
+    shipped: shippedDatabases(worker, opts.foods ? { foods: new URL(opts.foods, opts.assets).href } : {}),
     secure: originStorage(win.localStorage),
     files,
     share,

@@ -91,14 +91,15 @@ const startsAny = (word: string, spellings: readonly string[]) => spellings.some
 
 /** The ranking key of a candidate: compared member by member, smaller first. */
 function keyOf(row: CandidateRow, terms: Terms, lang: Lang): number[] {
-  const holds = (key: string) => terms.every((t) => key.split(" ").some((w) => startsAny(w, t)));
+  const asked = (w: string) => terms.some((t) => startsAny(w, t));
+  const holds = (words: readonly string[]) => terms.every((t) => words.some((w) => startsAny(w, t)));
+  const mine = (lang === "en" ? row.en_key : row.fr_key).split(" ");
   // the name in the request's language holds the search, else it matched the other name, which is then the one weighed
-  const own = holds(lang === "en" ? row.en_key : row.fr_key);
+  const own = holds(mine);
   const by: Lang = own ? lang : lang === "en" ? "fr" : "en";
-  const words = (by === "en" ? row.en_key : row.fr_key).split(" ");
+  const words = own ? mine : (by === "en" ? row.en_key : row.fr_key).split(" ");
   const first = words[0] ?? "";
   const head = (by === "en" ? row.en_head : row.fr_head).split(" ");
-  const asked = (w: string) => terms.some((t) => startsAny(w, t));
   return [
     own ? 0 : 1,
     // the name begins with a word of the search, whole, then as its start
