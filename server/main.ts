@@ -4,6 +4,7 @@
 import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
 import { buildApp } from "./app.ts";
+import { sharedFoodTable } from "./foods/table.ts";
 import { sessionSecret } from "./auth/secrets.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { openDb } from "./db/open.ts";
@@ -17,6 +18,8 @@ const SHORT_LIFE_MS = 10_000;
 async function serve(config: Config): Promise<void> {
   const service = await buildApp(config);
   await service.app.listen({ port: config.port, host: config.host });
+  // the food table is built now rather than at the first search, which would wait for it
+  sharedFoodTable();
   if (cluster.isPrimary) console.log(startLine(config));
   const stop = () => {
     service.close().then(
