@@ -17,7 +17,7 @@ export function foodRoutes(app: FastifyInstance, { db }: Ctx, table: () => FoodT
     const q = queryOf(req).q;
     const query = typeof q === "string" ? q.slice(0, MAX_QUERY) : "";
     const userId = authOf(req).user.id;
-    return foodsAnswer(table(), query, langOf(req), async () => {
+    return foodsAnswer(async () => table(), query, langOf(req), async () => {
       const rows = await sql<{ items: string }>`SELECT items FROM meals WHERE user_id = ${userId} AND deleted = 0
         ORDER BY day DESC, COALESCE(created, 0) DESC LIMIT ${RECENT_MEALS}`.execute(db);
       return rows.rows.map((r) => r.items);

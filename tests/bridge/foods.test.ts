@@ -48,6 +48,9 @@ describe("the food table on the phone", () => {
         return nodeFoodQuery();
       },
     });
+    // an account without recent foods opens the screen without loading the table
+    assert.deepEqual((await p.call("GET", "/api/foods")).json, { foods: [], recent: true });
+    assert.equal(tries, 0);
     const first = await p.call("GET", "/api/foods?q=pomme");
     assert.equal(first.status, 400);
     assert.match(first.json.error, /^La table des aliments n'a pas pu être chargée/);

@@ -17,8 +17,7 @@ async function answer(ctx: Local, req: PageRequest): Promise<Answer | null> {
   const lang = langOf(req);
   if (req.path === "/api/foods") {
     const q = (req.url.searchParams.get("q") ?? "").slice(0, 100);
-    const table = await ctx.foods();
-    return { status: 200, json: await foodsAnswer(table, q, lang, () => ctx.engine.journal.recentItems(RECENT_MEALS)) };
+    return { status: 200, json: await foodsAnswer(() => ctx.foods(), q, lang, () => ctx.engine.journal.recentItems(RECENT_MEALS)) };
   }
   const id = ONE.exec(req.path)?.[1] ?? "";
   const food = /^\d{1,9}$/.test(id) ? await (await ctx.foods()).food(Number(id), lang) : null;

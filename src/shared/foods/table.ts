@@ -87,8 +87,18 @@ export function recentFoodIds(meals: readonly unknown[]): number[] {
 /** Meals read for the recent foods, from the newest. */
 export const RECENT_MEALS = 40;
 
-/** GET /api/foods: the search when it has a query, else the recent foods of the meals given. */
-export async function foodsAnswer(table: FoodTable, query: string, lang: Lang, recentMeals: () => Promise<readonly unknown[]>): Promise<FoodsAnswer> {
-  if (query.trim() !== "") return { foods: await table.search(query, lang), recent: false };
-  return { foods: await table.hits(recentFoodIds(await recentMeals()), lang), recent: true };
+/**
+ * GET /api/foods: the search when it has a query, else the recent foods of the meals given. The
+ * table is asked for only when there is something to read in it, so that the phone loads it at
+ * the first search, not when the screen opens on an account without recent foods.
+ */
+export async function foodsAnswer(
+  table: () => Promise<FoodTable>,
+  query: string,
+  lang: Lang,
+  recentMeals: () => Promise<readonly unknown[]>,
+): Promise<FoodsAnswer> {
+  if (query.trim() !== "") return { foods: await (await table()).search(query, lang), recent: false };
+  const ids = recentFoodIds(await recentMeals());
+  return { foods: ids.length ? await (await table()).hits(ids, lang) : [], recent: true };
 }
