@@ -4,6 +4,7 @@ import type { Db } from "../db/open.ts";
 import { bad } from "../errors.ts";
 import { isRec, numberOrNull, type Rec } from "../../src/shared/guards.ts";
 import { shownText } from "../../src/shared/journal-input.ts";
+import { fill } from "../../src/shared/tr.ts";
 import type { ExerciseRecord, Lang } from "../../src/shared/training/exercise.ts";
 import { upcoming, type Dose, type PlannedExercise, type PlannedWorkout, type Program } from "../../src/shared/training/program.ts";
 import { withBlocked } from "./answers.ts";
@@ -37,8 +38,6 @@ export const LACKING = "Demande du matériel que tu n'as pas : {a}.";
 export const RISKY_LACKING = "Déconseillé pour ta limitation ({a}) et demande du matériel que tu n'as pas ({b}).";
 export const RISKY_TOP = "« {a} » est déconseillé pour ta limitation : {b}.";
 export const LACKING_TOP = "« {a} » demande du matériel que tu n'as pas : {b}.";
-
-const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (m, k: string) => values[k] ?? m);
 
 // ---- Storage -----------------------------------------------------------------------------------
 
