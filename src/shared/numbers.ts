@@ -4,13 +4,17 @@
 /** The digit-group separators a person or a French locale writes: space, no-break and narrow no-break space. */
 const GROUP = /[ \u00a0\u202f]/;
 const GROUPS = /[ \u00a0\u202f]/g;
+/** Commas grouping thousands, as the English pages write them ("1,500", "12,345,678"). */
+const ENGLISH_GROUPS = /^-?[1-9]\d{0,2}(,\d{3})+$/;
 
 /**
  * A typed number: "," or "." as the decimal mark, spaces as digit groups ("1 500,5"); when both
  * marks appear the last one is the decimal mark and the other groups thousands ("1,500.5",
- * "1.500,5"). Blank or anything else: null.
+ * "1.500,5"). In an English locale a lone comma before groups of three digits groups thousands, as
+ * those pages write them ("1,500" is 1500, "0,5" and "72,5" still 0.5 and 72.5); in French it is
+ * the decimal mark ("1,500" is 1.5). Blank or anything else: null.
  */
-export function readNumber(text: unknown): number | null {
+export function readNumber(text: unknown, locale = "fr-CA"): number | null {
   if (typeof text === "number") return Number.isFinite(text) ? text : null;
   if (typeof text !== "string") return null;
   let s = text.trim().replace(/^[−–]/, "-");
@@ -19,6 +23,7 @@ export function readNumber(text: unknown): number | null {
     if (!/^-?\d{1,3}([ \u00a0\u202f]\d{3})+([.,]\d*)?$/.test(s)) return null;
     s = s.replace(GROUPS, "");
   }
+  if (locale.startsWith("en") && ENGLISH_GROUPS.test(s)) s = s.replace(/,/g, "");
   const comma = s.lastIndexOf(",");
   const point = s.lastIndexOf(".");
   if (comma >= 0 && point >= 0) {
@@ -34,7 +39,7 @@ export function readNumber(text: unknown): number | null {
 }
 
 /** `readNumber`, with 0 for blank or unreadable text. */
-export const readNumberOrZero = (text: unknown): number => readNumber(text) ?? 0;
+export const readNumberOrZero = (text: unknown, locale?: string): number => readNumber(text, locale) ?? 0;
 
 export interface NumberForm {
   /** fewest decimals shown (default 0) */

@@ -52,6 +52,10 @@ for (const at of ["/", "/app/"] as Where[]) {
         const food = page.locator('[data-item="0"]');
         for (const k of ["calories", "protein", "carbs", "fat"]) assert.equal(await food.locator(`[data-f=${k}]`).inputValue(), "", `${k} is empty, not an estimate of 0`);
         await food.locator("[data-f=name]").fill("Pomme");
+        if (lang === "en") {
+          await food.locator("[data-f=calories]").fill("1,095");
+          assert.equal(plain(await page.textContent("#dr-total")), "1,095", "a comma before three digits groups thousands in English");
+        }
         await food.locator("[data-f=calories]").fill(`1${NNBSP}095`);
         await food.locator("[data-f=protein]").fill("0,5");
         await food.locator("[data-f=carbs]").fill("25.1");
@@ -106,6 +110,11 @@ for (const at of ["/", "/app/"] as Where[]) {
         await page.waitForFunction(() => (document.querySelector<HTMLInputElement>("#w-goal")?.value ?? "") === "2500");
         assert.equal((await get<{ goal_ml: number }>(page, `/api/water?day=${isoDay()}`)).goal_ml, 2500);
         assert.ok(plain(await page.locator("#modal").innerText()).includes(t("/ 2,5 L", "/ 2.5 L")));
+        // the goal as the page's own language writes it
+        await page.fill("#w-goal", t("2 750", "2,750"));
+        await page.press("#w-goal", "Enter");
+        await page.waitForFunction(() => (document.querySelector<HTMLInputElement>("#w-goal")?.value ?? "") === "2750");
+        assert.equal((await get<{ goal_ml: number }>(page, `/api/water?day=${isoDay()}`)).goal_ml, 2750);
         await page.click("#w-close");
       });
     });

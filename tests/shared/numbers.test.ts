@@ -40,6 +40,33 @@ describe("reading a typed number", () => {
   for (const [typed, read] of cases) test(`${JSON.stringify(typed)} reads ${read}`, () => assert.equal(readNumber(typed), read));
 });
 
+describe("reading a number typed on an English page", () => {
+  const cases: [string, number | null][] = [
+    ["1,500", 1500],
+    ["2,000", 2000],
+    ["12,345,678", 12345678],
+    ["-1,500", -1500],
+    ["1,500.5", 1500.5],
+    ["1.5", 1.5],
+    ["72,5", 72.5],
+    ["0,500", 0.5],
+    ["1,50", 1.5],
+    ["1 500", 1500],
+    ["1,2,3", null],
+    ["1,500,5", null],
+  ];
+  for (const [typed, read] of cases) test(`${JSON.stringify(typed)} reads ${read}`, () => assert.equal(readNumber(typed, "en-CA"), read));
+
+  test("what each language's pages write reads back to the same number in that language", () => {
+    for (const locale of ["fr-CA", "en-CA"]) {
+      for (const n of [0, 4.5, 76.35, 1095, 1500.5, 2000, 12345.25, -1500]) {
+        const shown = writeNumber(n, locale, { max: 2 });
+        assert.equal(readNumber(shown, locale), n, `${locale} ${shown}`);
+      }
+    }
+  });
+});
+
 describe("writing a number in the page's language", () => {
   const nb = (s: string) => s.replace(/[\u00a0\u202f]/g, " ");
   const cases: [number, string, Parameters<typeof writeNumber>[2], string][] = [

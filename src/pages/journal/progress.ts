@@ -143,7 +143,7 @@ function historyCard(h: History): Markup {
 
 async function saveWeight(): Promise<void> {
   const err = $("#wt-err");
-  const n = readNumber(value("#wt-kg"));
+  const n = readNumber(value("#wt-kg"), pageLocale());
   if (n === null || !(n > 0)) {
     if (err) err.textContent = "Entre ton poids.";
     return;

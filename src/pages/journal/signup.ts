@@ -5,6 +5,7 @@ import { readNumber } from "../../shared/numbers.ts";
 import { sendAccountForm, samePasswords } from "./account-form.ts";
 import { api } from "./api.ts";
 import { $, drawScreen, on, value } from "./dom.ts";
+import { pageLocale } from "./format.ts";
 import { shell } from "./shell.ts";
 import { DISC, LEGAL, PRIVACY_URL, PWHINT, TERMS_URL } from "./texts.ts";
 
@@ -19,7 +20,7 @@ async function signup(): Promise<void> {
   }
   const email = value("#su-email").trim();
   // a goal the reader cannot make a number of is sent as typed, for the service's own refusal
-  const goal = readNumber(value("#su-goal")) ?? value("#su-goal");
+  const goal = readNumber(value("#su-goal"), pageLocale()) ?? value("#su-goal");
   const json = { name: value("#su-name"), email, password: value("#su-pw"), goal, consent: true };
   await sendAccountForm(err, () => api("/api/signup", { method: "POST", json, quiet: true }), email);
 }

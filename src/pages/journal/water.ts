@@ -161,7 +161,7 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
     setTimeout(() => $<HTMLInputElement>("#w-amt")?.focus(), 50);
     on("#w-form", "submit", (e) => {
       e.preventDefault();
-      const n = readNumber(value("#w-amt"));
+      const n = readNumber(value("#w-amt"), pageLocale());
       const err = $("#w-err");
       if (n === null || !(n > 0)) {
         if (err) err.textContent = "Entre une quantité.";
@@ -196,7 +196,7 @@ export function waterSheet(a: WaterAnswer, mode: SheetMode): void {
     e.preventDefault();
     // empty counts 0; text that is no number is sent as typed, for the service's own refusal
     const typed = value("#w-goal");
-    const n = typed.trim() === "" ? 0 : (readNumber(typed) ?? typed);
+    const n = typed.trim() === "" ? 0 : (readNumber(typed, pageLocale()) ?? typed);
     settings(a.unit === "oz" ? { goal_oz: n } : { goal_ml: n })
       .then(async () => {
         toast("Objectif enregistré ✔");

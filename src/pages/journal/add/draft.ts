@@ -137,7 +137,7 @@ function collect(d: Draft): void {
     if (!it) return;
     it.name = box.querySelector<HTMLInputElement>("[data-f=name]")?.value ?? it.name;
     it.portion = box.querySelector<HTMLInputElement>("[data-f=portion]")?.value ?? it.portion;
-    for (const k of NUMBERS) it[k] = readNumberOrZero(box.querySelector<HTMLInputElement>(`[data-f=${k}]`)?.value);
+    for (const k of NUMBERS) it[k] = readNumberOrZero(box.querySelector<HTMLInputElement>(`[data-f=${k}]`)?.value, pageLocale());
   });
   const shown = $("#dr-total");
   if (shown) shown.textContent = whole(total(d.items));
@@ -149,7 +149,7 @@ const valuedAt = new WeakMap<DraftItem, string>();
 /** The quantity a portion begins with: "200 g" is 200, "1,5 tasse" 1.5; none is null. */
 function quantity(portion: string): number | null {
   const m = /^\s*(\d+(?:[.,]\d+)?)/.exec(portion);
-  const n = m ? readNumberOrZero(m[1]) : 0;
+  const n = m ? readNumberOrZero(m[1], pageLocale()) : 0;
   return n > 0 ? n : null;
 }
 
