@@ -43,5 +43,7 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
  * be in the list above.
  */
 export const NOT_ACCOUNT_TABLES: Readonly<Record<string, string>> = {
+  account_archives: "backups of deleted accounts, erased after their days by the service",
+  deleted_tokens: "hashes of deleted accounts' phone tokens, so that their phones learn the account is gone",
   signin_counters: "counts of sign-in attempts, uploads and writes under hashes of addresses, e-mails and account numbers, expiring on their own",
 };

@@ -13,6 +13,8 @@ import { errorOptions, installErrorHandlers } from "./errors.ts";
 import { securityHeaders } from "./headers.ts";
 import { limitedServer } from "./listener.ts";
 import { foodRoutes } from "./routes/foods.ts";
+import { archiveSweeper } from "./account-deletion.ts";
+import { accountDataRoutes } from "./routes/account-data.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { trainingLibraryRoutes } from "./routes/training-library.ts";
 import { trainingProfileRoutes } from "./routes/training-profile.ts";
@@ -95,6 +97,7 @@ export async function buildApp(config: Config): Promise<Service> {
     const ctx: Ctx = { db, config };
     const throttle = makeThrottle(db, config.rateLimits);
     accountRoutes(app, ctx, throttle);
+    accountDataRoutes(app, ctx, throttle);
     phoneAuthRoutes(app, ctx, throttle);
     deviceRoutes(app, ctx);
     syncRoutes(app, ctx);
@@ -122,6 +125,7 @@ export async function buildApp(config: Config): Promise<Service> {
   const sweep = () => sweepPhotos(db, config.dataDir).catch((e: unknown) => app.log.warn({ err: e }, "photo sweep failed"));
   const sweeping = setInterval(sweep, SWEEP_MS).unref();
   const firstSweep = setTimeout(sweep, 60_000).unref();
+  const stopSweeper = archiveSweeper(db, config.dataDir, config.archiveSweepMs);
   return {
     app,
     db,
@@ -130,6 +134,7 @@ export async function buildApp(config: Config): Promise<Service> {
       clearInterval(sweeping);
       clearTimeout(firstSweep);
       await app.close();
+      await stopSweeper();
       await db.destroy();
     },
   };

@@ -2,6 +2,7 @@
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { DEFAULT_HOSTING } from "../src/shared/hosting.ts";
 import { PHOTO_MAX_MB } from "../src/shared/photo-limit.ts";
 
 /** At most `max` within a window of `windowS` seconds that starts at the first one. */
@@ -87,7 +88,15 @@ export interface Config {
   sessionMaxS: number;
   /** journal rows one account may write in ten minutes */
   writesPer10Min: number;
+  /** days a deleted account's backup is kept before the service erases it */
+  archiveDays: number;
+  /** how often the service looks for backups to erase, ms */
+  archiveSweepMs: number;
+  /** the sentence saying where the journal is kept, in French, and its English when given */
+  hosting: { fr: string; en: string | null };
 }
+
+
 
 export class ConfigError extends Error {}
 
@@ -131,6 +140,12 @@ function baseUrl(raw: string | undefined, name: string): string | null {
 }
 
 const optional = (raw: string | undefined): string | null => (raw?.trim() ? raw.trim() : null);
+
+/** A deployment's own hosting sentence; its English only beside a French one. */
+function hostingOf(env: NodeJS.ProcessEnv): Config["hosting"] {
+  const fr = optional(env.HOSTING_TEXT);
+  return fr === null ? { fr: DEFAULT_HOSTING, en: null } : { fr, en: optional(env.HOSTING_TEXT_EN) };
+}
 
 export function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
   const gemini = {
@@ -222,5 +237,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoQuotaBytes: int(env.PHOTO_QUOTA_MB, "PHOTO_QUOTA_MB", 1024, 10, 1_000_000) * 1024 * 1024,
     sessionMaxS: int(env.SESSION_MAX_DAYS, "SESSION_MAX_DAYS", 365, 1, 3650) * DAY,
     writesPer10Min: int(env.WRITES_PER_10_MIN, "WRITES_PER_10_MIN", 2000, 10, 100_000_000),
+    archiveDays: int(env.ARCHIVE_DAYS, "ARCHIVE_DAYS", 30, 0, 3650),
+    archiveSweepMs: HOUR * 1000,
+    hosting: hostingOf(env),
   };
 }

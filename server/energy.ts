@@ -1,5 +1,8 @@
-// Energy figures the profile derives: resting expenditure, automatic goal, water goal.
+// Energy figures the profile derives: resting expenditure, the calculated goal with its macro
+// split, water goal. One calculator serves the preview of the profile screen, the goal saved in
+// calculated mode and the macro goals of every answer.
 import type { User } from "./db/schema.ts";
+import { PROTEIN_G_PER_KG, PROTEIN_MAX_SHARE, macroSplit, type Macros } from "../src/shared/macros.ts";
 
 export const ACTIVITY_FACTORS: Readonly<Record<string, number>> = {
   sedentaire: 1.2,
@@ -14,8 +17,9 @@ export const SEXES = ["h", "f", "x"] as const;
 export const FLOOR_KCAL = 1200;
 /** Energy of one kilogram of body weight, kcal. */
 export const KCAL_PER_KG = 7700;
+/** What the objective adds to the expenditure, kcal a day: the screen's "≈ −500 kcal/jour". */
+const OBJECTIVE_KCAL: Readonly<Record<string, number>> = { perdre: -500, maintenir: 0, prendre: 500 };
 const DEFAULT_ADJ = 500;
-
 type Body = Pick<User, "sex" | "age" | "height_cm" | "weight_kg">;
 
 /** Mifflin-St Jeor resting metabolism; "x" takes the midpoint of the two sex constants. */
@@ -25,7 +29,7 @@ export function restingMetabolism(b: Body): number | null {
   return 10 * b.weight_kg + 6.25 * b.height_cm - 5 * b.age + sexTerm;
 }
 
-/** Daily adjustment of the goal for the objective: the chosen pace of the body weight per week, else ±500 kcal. */
+/** Daily adjustment of the adaptive goal: the chosen pace of the body weight per week, else ±500 kcal. */
 export function dailyAdjustment(u: Pick<User, "objective" | "rate_pct" | "weight_kg">): number {
   if (u.objective !== "perdre" && u.objective !== "prendre") return 0;
   const sign = u.objective === "perdre" ? -1 : 1;
@@ -33,12 +37,42 @@ export function dailyAdjustment(u: Pick<User, "objective" | "rate_pct" | "weight
   return sign * Math.round(perDay / 10) * 10;
 }
 
-/** The calculated goal, or null while sex, age, height, weight or activity is missing. */
-export function autoGoal(u: User): number | null {
-  const bmr = restingMetabolism(u);
-  const factor = u.activity ? ACTIVITY_FACTORS[u.activity] : undefined;
-  if (bmr === null || factor === undefined) return null;
-  return Math.max(FLOOR_KCAL, Math.round((bmr * factor + dailyAdjustment(u)) / 10) * 10);
+/** The macro goals of a profile: its chosen grams, the automatic split for the others. */
+export function macroGoals(u: Pick<User, "goal" | "weight_kg" | "prot_goal" | "carb_goal" | "fat_goal">): Macros {
+  return macroSplit(u.goal, u.weight_kg, { protein: u.prot_goal, carbs: u.carb_goal, fat: u.fat_goal });
+}
+
+export type CalcInput = Body & Pick<User, "activity" | "objective">;
+
+export interface Calculation {
+  bmr: number;
+  tdee: number;
+  goal: number;
+  macros: Macros;
+  notes: string[];
+}
+
+/** The calculated goal and its split, or null while one of the six values is missing. */
+export function calculate(i: CalcInput): Calculation | null {
+  const bmr = restingMetabolism(i);
+  const factor = i.activity ? ACTIVITY_FACTORS[i.activity] : undefined;
+  if (bmr === null || factor === undefined || !i.objective) return null;
+  const tdee = bmr * factor;
+  const wanted = Math.round((tdee + (OBJECTIVE_KCAL[i.objective] ?? 0)) / 10) * 10;
+  const goal = Math.max(FLOOR_KCAL, wanted);
+  const notes: string[] = [];
+  if (i.sex === "x") notes.push("Sexe non précisé : la formule prend la moyenne des calculs homme et femme.");
+  if (wanted < FLOOR_KCAL) notes.push(`Objectif relevé à ${FLOOR_KCAL} kcal/jour : Vitrelle ne propose jamais moins.`);
+  const macros = macroSplit(goal, i.weight_kg);
+  if (i.weight_kg && Math.round(i.weight_kg * PROTEIN_G_PER_KG) > macros.protein) {
+    notes.push(`Protéines limitées à ${Math.round(PROTEIN_MAX_SHARE * 100)} % des calories.`);
+  }
+  return { bmr: Math.round(bmr), tdee: Math.round(tdee), goal, macros, notes };
+}
+
+/** The calculated goal, or null while sex, age, height, weight, activity or objective is missing. */
+export function autoGoal(u: CalcInput): number | null {
+  return calculate(u)?.goal ?? null;
 }
 
 /** About 33 ml per kg, rounded to 50 ml; 2 L without a weight. */

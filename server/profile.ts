@@ -1,7 +1,20 @@
 // The account's profile as "/api/me" shows it, and the changes that PUT "/api/me" saves.
 import type { BilanSettings } from "../src/shared/bilan.ts";
 import type { User } from "./db/schema.ts";
-import { ACTIVITY_FACTORS, FLOOR_KCAL, OBJECTIVES, SEXES, autoGoal, autoWaterMl, dailyAdjustment, restingMetabolism } from "./energy.ts";
+import {
+  ACTIVITY_FACTORS,
+  FLOOR_KCAL,
+  OBJECTIVES,
+  SEXES,
+  autoGoal,
+  autoWaterMl,
+  calculate,
+  dailyAdjustment,
+  macroGoals,
+  restingMetabolism,
+  type CalcInput,
+  type Calculation,
+} from "./energy.ts";
 import { bad } from "./errors.ts";
 import { decimal, present, shownText } from "../src/shared/journal-input.ts";
 import { isRec, parsed } from "../src/shared/guards.ts";
@@ -33,15 +46,6 @@ function flags(json: string, defaults: Readonly<Record<string, boolean>>): Recor
 
 export const featuresOf = (u: User) => flags(u.features, FEATURE_DEFAULTS);
 export const modulesOf = (u: User) => flags(u.modules, { entrainement: false });
-
-/** Macro goals in grams: the chosen ones, else 25 % protein, 50 % carbohydrates, 25 % fat. */
-export function macroGoals(u: User) {
-  return {
-    protein: u.prot_goal ?? Math.round((u.goal * 0.25) / 4),
-    carbs: u.carb_goal ?? Math.round((u.goal * 0.5) / 4),
-    fat: u.fat_goal ?? Math.round((u.goal * 0.25) / 9),
-  };
-}
 
 export function waterSettings(u: User) {
   const chosen = u.water_goal_ml;
@@ -138,12 +142,11 @@ export function cleanGoal(v: unknown): number {
   return goal === null ? 2000 : Math.round(goal);
 }
 
-/** The changes of a PUT "/api/me" body; only the fields it carries change. */
-export function profileChanges(body: Record<string, unknown>, current: User): ProfileChanges {
-  const c: ProfileChanges = {};
-  if ("name" in body) c.name = cleanName(body.name);
-  if ("goal_mode" in body) c.goal_mode = body.goal_mode === "auto" ? "auto" : "manual";
-  if ("units" in body) c.units = choice(body.units, ["kg", "lb"], "Unité de poids invalide.") ?? current.units;
+const CALC_FIELDS = ["sex", "age", "height_cm", "weight_kg", "activity", "objective"] as const;
+
+/** The calculator's fields the body carries, each checked; an empty one gives null. */
+function calcFields(body: Record<string, unknown>): Partial<CalcInput> {
+  const c: Partial<CalcInput> = {};
   if ("sex" in body) c.sex = choice(body.sex, SEXES, "Sexe invalide.");
   if ("age" in body) {
     const age = field(body.age, 13, 120, "Âge invalide : entre 13 et 120 ans.");
@@ -151,11 +154,33 @@ export function profileChanges(body: Record<string, unknown>, current: User): Pr
   }
   if ("height_cm" in body) c.height_cm = field(body.height_cm, 100, 250, "Taille invalide : entre 100 et 250 cm.");
   if ("weight_kg" in body) {
-    const kg = field(body.weight_kg, 20, 300, "Poids invalide.");
+    const kg = field(body.weight_kg, 20, 300, "Poids invalide : entre 20 et 300 kg.");
     c.weight_kg = kg === null ? null : Math.round(kg * 100) / 100;
   }
   if ("activity" in body) c.activity = choice(body.activity, Object.keys(ACTIVITY_FACTORS), "Niveau d'activité invalide.");
   if ("objective" in body) c.objective = choice(body.objective, OBJECTIVES, "But invalide.");
+  return c;
+}
+
+export const INCOMPLETE = "Remplis tous les champs pour calculer ton objectif.";
+
+/** The calculator's answer for a body of the six fields, all required. */
+export function calcAnswer(body: Record<string, unknown>): Calculation {
+  const fields = calcFields(body);
+  const input: CalcInput = { sex: null, age: null, height_cm: null, weight_kg: null, activity: null, objective: null, ...fields };
+  if (CALC_FIELDS.some((k) => input[k] === null)) throw bad(INCOMPLETE);
+  const out = calculate(input);
+  if (!out) throw bad(INCOMPLETE);
+  return out;
+}
+
+/** The changes of a PUT "/api/me" body; only the fields it carries change. */
+export function profileChanges(body: Record<string, unknown>, current: User): ProfileChanges {
+  const c: ProfileChanges = {};
+  if ("name" in body) c.name = cleanName(body.name);
+  if ("goal_mode" in body) c.goal_mode = body.goal_mode === "auto" ? "auto" : "manual";
+  if ("units" in body) c.units = choice(body.units, ["kg", "lb"], "Unité de poids invalide.") ?? current.units;
+  Object.assign(c, calcFields(body));
   const manual = (c.goal_mode ?? current.goal_mode) !== "auto";
   if (manual && "goal" in body) c.goal = cleanGoal(body.goal);
   const macros = [

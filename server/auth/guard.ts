@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "f
 import type { Db } from "../db/open.ts";
 import type { Session, User } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
-import { findSession } from "./sessions.ts";
+import { findSession, ofDeletedAccount } from "./sessions.ts";
 
 export interface Auth {
   user: User;
@@ -23,6 +23,7 @@ const SAFE = new Set(["GET", "HEAD", "OPTIONS"]);
 
 export const NEED_LOGIN = "Connexion requise.";
 export const SESSION_ENDED = "Ta session a expiré ou a été révoquée. Reconnecte-toi.";
+export const ACCOUNT_DELETED = "Ce compte a été supprimé.";
 export const NO_FETCH_HEADER = "Requête refusée : en-tête X-Requested-With manquant.";
 
 /**
@@ -41,8 +42,10 @@ export async function identify(db: Db, req: FastifyRequest): Promise<Auth | null
   const bearer = bearerOf(req);
   if (bearer !== null) {
     const found = bearer ? await findSession(db, bearer, "token") : null;
-    if (!found) throw new HttpError(401, SESSION_ENDED);
-    return { ...found, via: "bearer" };
+    if (found) return { ...found, via: "bearer" };
+    // only this answer lets a phone wipe its copy of the journal: an ordinary 401 keeps it
+    if (bearer && (await ofDeletedAccount(db, bearer))) throw new HttpError(401, ACCOUNT_DELETED, { account_deleted: true });
+    throw new HttpError(401, SESSION_ENDED);
   }
   return cookieAuth(db, req);
 }

@@ -142,3 +142,9 @@ export async function closeOtherSessions(db: Db, userId: number, keepId: number 
   if (keepId !== null) q = q.where("id", "!=", keepId);
   await q.execute();
 }
+
+/** Whether a phone token belonged to an account since deleted. */
+export async function ofDeletedAccount(db: Db, secret: string): Promise<boolean> {
+  const row = await db.selectFrom("deleted_tokens").select("secret_hash").where("secret_hash", "=", digest(secret)).executeTakeFirst();
+  return row !== undefined;
+}

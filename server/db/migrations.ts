@@ -275,6 +275,29 @@ const sessionEnds: Migration = {
   },
 };
 
+/**
+ * A deleted account's rows, kept as a backup for a number of days, then erased; and the phone
+ * tokens it had, so that a phone still holding one learns that the account is gone.
+ */
+const accountArchives: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("account_archives")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("email", "text")
+      .addColumn("deleted", "real", (c) => c.notNull())
+      .addColumn("erase_after", "real", (c) => c.notNull())
+      .addColumn("data", "text", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("account_archives_erase").on("account_archives").column("erase_after").execute();
+    await db.schema
+      .createTable("deleted_tokens")
+      .addColumn("secret_hash", "text", (c) => c.primaryKey())
+      .addColumn("expires", "real", (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -286,6 +309,7 @@ export const migrations: MigrationProvider = {
       "0005_workout_day": workoutDay,
       "0006_training": training,
       "0007_session_ends": sessionEnds,
+      "0008_account_archives": accountArchives,
     };
   },
 };

@@ -217,6 +217,22 @@ export interface ProgramsTable {
   data: string;
 }
 
+/** The rows of a deleted account, kept until `erase_after`. */
+export interface AccountArchivesTable {
+  id: Generated<number>;
+  email: string | null;
+  deleted: number;
+  erase_after: number;
+  /** JSON record of table name to the account's rows */
+  data: string;
+}
+
+/** Hashes of the phone tokens of deleted accounts, until they would have expired. */
+export interface DeletedTokensTable {
+  secret_hash: string;
+  expires: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -234,6 +250,8 @@ export interface Database {
   signin_counters: SigninCountersTable;
   training_profiles: TrainingProfilesTable;
   programs: ProgramsTable;
+  account_archives: AccountArchivesTable;
+  deleted_tokens: DeletedTokensTable;
 }
 
 /** The database or one of its transactions: what a statement runs on. */

@@ -6,7 +6,7 @@ import { HttpError, bad } from "../errors.ts";
 import { BAD_DAY, isJournalDay, present, text } from "../../src/shared/journal-input.ts";
 import { insertRow, writeCtx } from "./page-writes.ts";
 import { lockedWrite } from "./transaction.ts";
-import { jsonList } from "./values.ts";
+import { jsonList } from "../../src/shared/stored-json.ts";
 
 export const SAME_DAY = "Choisis un autre jour : on ne copie pas un jour sur lui-même.";
 export const NOTHING_TO_COPY = "Aucun repas à copier pour ce jour.";

@@ -8,7 +8,8 @@ import { insertRow } from "./page-writes.ts";
 import { liveRowById } from "./store.ts";
 import { lockedWrite } from "./transaction.ts";
 import { shiftDay } from "../../src/shared/day.ts";
-import { jsonList, round } from "./values.ts";
+import { jsonList } from "../../src/shared/stored-json.ts";
+import { round } from "./values.ts";
 
 /** Days of meals the recent list looks back over, today included. */
 export const RECENT_DAYS = 30;

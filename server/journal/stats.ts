@@ -3,7 +3,8 @@
 import { activeOf } from "../../src/shared/bilan.ts";
 import type { Q, User } from "../db/schema.ts";
 import { KCAL_PER_KG } from "../energy.ts";
-import { bilanSettings, featuresOf, macroGoals, waterSettings } from "../profile.ts";
+import { macroGoals } from "../energy.ts";
+import { bilanSettings, featuresOf, waterSettings } from "../profile.ts";
 import { TREND_LOOKBACK_DAYS, daysBetween, trendOf, type Weighing } from "./trend.ts";
 import { isoWeekStart, shiftDay } from "../../src/shared/day.ts";
 import { round } from "./values.ts";

@@ -1,6 +1,5 @@
 // Small readers for values received from the pages and the phone; the readers shared with the
 // phone's offline writes live in src/shared/journal-input.ts.
-import { parsed } from "../../src/shared/guards.ts";
 import { text } from "../../src/shared/journal-input.ts";
 
 export const round = (v: number, decimals: number): number => {
@@ -13,10 +12,3 @@ export function textOrNull(v: unknown, max: number): string | null {
 }
 
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-
-/** A JSON text holding a list (a meal's foods), as that list; anything else is an empty list. */
-export function jsonList(json: unknown): unknown[] {
-  const v = parsed(json, []);
-  return Array.isArray(v) ? v : [];
-}

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   BAD_LOGIN,
+  EMAIL_TAKEN,
   checkLegacy,
   checkLogin,
   cleanAccount,
@@ -13,6 +14,7 @@ import {
   loginInput,
   setPassword,
   typedPassword,
+  userByEmail,
 } from "../accounts.ts";
 import { NO_FETCH_HEADER, SESSION_ENDED, authOf, checkOrigin, cookieAuth, guard, identify } from "../auth/guard.ts";
 import { hashSecret, verifySecret } from "../auth/passwords.ts";
@@ -115,16 +117,39 @@ export function accountRoutes(app: FastifyInstance, { db, config }: Ctx, throttl
       }
       await setPassword(db, user.id, password, false);
     } else {
-      const current = typedPassword(b.current, "Entre ton mot de passe actuel.");
-      const account = user.email ?? `id:${user.id}`;
-      const attempt = await throttle.attempt(req, { kind: "password", account, device: header(req, "x-device-id", 100) });
-      if (!(await verifySecret(current, user.password_hash))) throw bad("Mot de passe actuel incorrect.");
-      await attempt.succeeded();
+      await checkPassword(req, user, typedPassword(b.current, "Entre ton mot de passe actuel."), "Mot de passe actuel incorrect.");
       await setPassword(db, user.id, password, false);
     }
     await closeOtherSessions(db, user.id, session.id);
     const fresh = await db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirstOrThrow();
     return { ok: true, profile: profileOf(fresh) };
+  });
+
+  /** The account's password, counted against guessing like a sign-in. */
+  async function checkPassword(req: FastifyRequest, user: User, typed: string, refusal: string): Promise<void> {
+    const account = user.email ?? `id:${user.id}`;
+    const attempt = await throttle.attempt(req, { kind: "password", account, device: header(req, "x-device-id", 100) });
+    if (!(await verifySecret(typed, user.password_hash))) throw bad(refusal);
+    await attempt.succeeded();
+  }
+
+  // The password is checked before the address is looked up: without it nobody learns whether
+  // another account holds an address.
+  app.post("/api/account/email", { preHandler: ready }, async (req) => {
+    const { user } = authOf(req);
+    const b = bodyOf(req);
+    const email = cleanEmail(b.email);
+    await checkPassword(req, user, typedPassword(b.password), "Mot de passe incorrect.");
+    if (email === user.email) return { ok: true, profile: profileOf(user) };
+    await emailFree(db, email, user.id);
+    try {
+      await db.updateTable("users").set({ email }).where("id", "=", user.id).execute();
+    } catch (e) {
+      // two changes to the same address at once: the unique index decides
+      if (await userByEmail(db, email)) throw bad(EMAIL_TAKEN);
+      throw e;
+    }
+    return { ok: true, profile: profileOf({ ...user, email }) };
   });
 
   app.get("/api/me", { preHandler: setup }, async (req) => profileOf(authOf(req).user));

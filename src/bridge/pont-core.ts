@@ -104,7 +104,7 @@ export class Pont implements Local {
       reportPhotos: (photos) => o.onState?.({ photos }),
       notify: this.notify,
       syncNow: () => this.engine.syncNow(),
-      expired: () => this.engine.expired(),
+      expired: (answer) => this.engine.expired(answer),
       testOffText: this.testServer ? firstMatch(TEST_OFF, "/api/analyze") : null,
     });
     this.media = new MediaCache({
@@ -205,7 +205,7 @@ export class Pont implements Local {
   private async after(req: Request, res: RemoteAnswer): Promise<Answer> {
     const { method, path, mine } = req;
     if (res.status === 401 && this.engine.token) {
-      await this.engine.expired();
+      await this.engine.expired(res.json);
       return res;
     }
     if (res.status >= 400) return (this.testServer ? testOffAnswer(path, res) : null) ?? res;

@@ -7,6 +7,7 @@ import type { Platform } from "../platform/types.ts";
 import { tr } from "../shared/tr.ts";
 import * as config from "./config.ts";
 import type { BuildSettings } from "./config.ts";
+import { exporter } from "./exporter.ts";
 import { makeHttp, makeRemote } from "./http.ts";
 import { intercept } from "./intercept.ts";
 import { Online } from "./online.ts";
@@ -61,6 +62,7 @@ export function startPont(env: PontEnv): Bridge {
   const ready = start();
   ready.catch(ignore);
   const bridge: Bridge = { ready, current: () => running, bar, win };
+  hooks.exporter ??= exporter;
   hooks.photo ??= photoLoader({ ready, base: () => running?.base ?? "", token: () => running?.engine.token ?? null }, nativeFetch);
 
   intercept(win, nativeFetch, { ready, isApi, bar });

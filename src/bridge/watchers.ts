@@ -45,7 +45,8 @@ function watchLinks(win: PageWindow, bridge: Bridge, hooks: Hooks, isApi: (url: 
       const url = new URL(link.getAttribute("href") ?? "", win.location.href);
       if (!isApi(url)) return;
       e.preventDefault();
-      if (url.pathname === "/api/export") hooks.exporter?.(bridge).catch(ignore);
+      // the JSON link and the CSV ones alike: the phone's export shares every file at once
+      if (url.pathname === "/api/export" || url.pathname.startsWith("/api/export/")) hooks.exporter?.(bridge).catch(ignore);
     },
     true,
   );

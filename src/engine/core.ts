@@ -139,8 +139,14 @@ export class Engine {
     return this.session.logout();
   }
 
-  expired(): Promise<{ ok: false; reason: "login" }> {
-    return this.session.expired();
+  /** `answer`: the 401's body; only one saying the account was deleted wipes the phone's data. */
+  expired(answer?: unknown): Promise<{ ok: false; reason: "login" }> {
+    return this.session.expired(answer);
+  }
+
+  /** The account was deleted: its token and every local row go. */
+  accountGone(): Promise<{ ok: false; reason: "login" }> {
+    return this.session.accountGone();
   }
 
   syncNow(): Promise<SyncResult> {

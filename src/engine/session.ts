@@ -12,6 +12,10 @@ export const DEVICE_KEY = "vitrelle_test_device";
 const NO_SERVER = "Le serveur de test ne répond pas. Vérifie ta connexion Internet et réessaie.";
 const REFUSED = "Connexion refusée.";
 const EXPIRED = "Ta session a expiré ou a été révoquée. Reconnecte-toi : tes données sur le téléphone sont gardées.";
+const DELETED = "Ce compte a été supprimé : ses données ont été effacées de ce téléphone.";
+
+/** A 401 of the service for an account that no longer exists: the one answer that wipes the phone's copy. */
+export const accountDeleted = (json: unknown): boolean => rec(json).account_deleted === true;
 
 export interface LoginResult {
   ok: boolean;
@@ -115,11 +119,27 @@ export class Session {
     return { kept };
   }
 
-  /** The service no longer knows the token: the phone signs out and keeps its data. */
-  async expired(): Promise<{ ok: false; reason: "login" }> {
+  /**
+   * The service no longer knows the token (`answer`: its 401 body): the phone signs out and keeps
+   * its data for the same account's next sign-in, unless the answer says the account was deleted:
+   * then nothing of it may stay on the phone, unsent changes included.
+   */
+  async expired(answer?: unknown): Promise<{ ok: false; reason: "login" }> {
+    if (accountDeleted(answer)) return this.accountGone();
     await this.o.secure.remove(TOKEN_KEY);
     this.bearer = null;
     this.o.status.set("login", EXPIRED);
+    return { ok: false, reason: "login" };
+  }
+
+  /** The account was deleted (here or on another device): its token and every local row go. */
+  async accountGone(): Promise<{ ok: false; reason: "login" }> {
+    // a synchronisation under way merges nothing more (it may be the caller: it is not waited for)
+    this.signIns++;
+    await this.o.secure.remove(TOKEN_KEY);
+    this.bearer = null;
+    await this.o.wipe();
+    this.o.status.set("login", DELETED);
     return { ok: false, reason: "login" };
   }
 

@@ -25,9 +25,9 @@ const PAGES = 1001;
 /** Changes asked for per pull page: the most the service answers, so a first pull takes few, larger statements. */
 export const PULL_LIMIT = 1000;
 
-/** Raised when the service answers a push or a pull with 401: the sign-in has ended. */
+/** Raised when the service answers a push or a pull with 401: the sign-in has ended; `answer` says why. */
 class SessionEnded extends Error {
-  constructor() {
+  constructor(readonly answer: unknown) {
     super("session terminée");
   }
 }
@@ -91,7 +91,7 @@ export class Sync {
     try {
       const st = await http.request("GET", "/api/v1/sync/status", { headers: session.headers(), timeoutMs: 5000 });
       if (session.ended(signIn)) return stopped;
-      if (st.status === 401) return await session.expired();
+      if (st.status === 401) return await session.expired(st.json);
       if (st.status !== 200 || rec(st.json).ok !== true) throw new Error("service indisponible");
       await this.pushAll(signIn);
       if (session.ended(signIn)) return stopped;
@@ -110,7 +110,7 @@ export class Sync {
   /** A synchronisation that failed: the state says how, and an unreachable service is tried again later and later. */
   private async failed(e: unknown): Promise<SyncResult> {
     const { db, session, status } = this.o;
-    if (e instanceof SessionEnded) return session.expired();
+    if (e instanceof SessionEnded) return session.expired(e.answer);
     const pending = await waiting(db, "outbox").catch(() => status.current.pending);
     // Only an unreachable service is "offline" with a back-off; anything else (a malformed
     // answer, a refusal, a fault of ours) is reported as such and retried on the usual schedule.
@@ -140,7 +140,7 @@ export class Sync {
     for (let page = 0; page < PAGES; page++) {
       const a = await next;
       if (session.ended(signIn)) return;
-      if (a.status === 401) throw new SessionEnded();
+      if (a.status === 401) throw new SessionEnded(a.json);
       const answer = a.status === 200 ? readPull(a.json) : null;
       if (!answer) throw new Error("réponse de synchronisation invalide");
       // the next page travels and is parsed while this one is written; the cursor moves only once it is
@@ -165,7 +165,7 @@ export class Sync {
       const body: PushBody = { ops: batch.map(opOf) };
       const a = await http.request("POST", "/api/v1/sync/push", { body, headers: session.headers() });
       if (session.ended(signIn)) return;
-      if (a.status === 401) throw new SessionEnded();
+      if (a.status === 401) throw new SessionEnded(a.json);
       if (a.status !== 200) throw new Error("envoi refusé (" + a.status + ")");
       const answer = readPush(a.json);
       if (!answer) throw new Error("réponse d'envoi invalide");

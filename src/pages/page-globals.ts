@@ -8,7 +8,7 @@ import type { Profile, ScreenName } from "./journal/state.ts";
 
 export interface WhatsNew {
   check(appName: string): unknown;
-  open(): unknown;
+  open(appName?: string): unknown;
 }
 
 /** Every page-wide name with its type. */
@@ -58,6 +58,11 @@ export interface PageNames {
   trainingSettingsBind: () => void;
   /** the weekly menu screen, opened from Today */
   viewMenu: () => void;
+  /** the coach link's card of the Profile screen, and its binding */
+  coachCard: () => string;
+  coachBind: () => void;
+  /** starts the Profile screen's announcements switch */
+  newsInit: () => void;
 }
 
 declare global {
@@ -90,6 +95,9 @@ declare global {
   var trainingSettingsCard: PageNames["trainingSettingsCard"] | undefined;
   var trainingSettingsBind: PageNames["trainingSettingsBind"] | undefined;
   var viewMenu: PageNames["viewMenu"] | undefined;
+  var coachCard: PageNames["coachCard"] | undefined;
+  var coachBind: PageNames["coachBind"] | undefined;
+  var newsInit: PageNames["newsInit"] | undefined;
 }
 
 /** Puts a page script's names on the window for the scripts loaded after it. */

@@ -439,7 +439,6 @@ describe("offline refusals", () => {
     ["GET", "/api/mes-coachs", online("/api/coach")],
     ["POST", "/api/account/password", online("/api/account")],
     ["GET", "/api/stats?days=30", UNOPENED],
-    ["GET", "/api/export", UNOPENED],
     ["POST", "/api/goal/accept", GENERAL],
   ];
   test("each refusal with its own text, status 503 and nothing written", async () => {

@@ -146,7 +146,8 @@ describe("GET /api/stats", () => {
       carbs: Math.round((200 + 200 + 0) / 3),
       fat: Math.round((60 + 60 + 40) / 3),
     });
-    assert.deepEqual(st.macro_goals, { protein: 125, carbs: 250, fat: 56 });
+    // 2000 kcal without a weight: protein 25 % (125 g), fat 30 % (67 g), carbohydrates the rest
+    assert.deepEqual(st.macro_goals, { protein: 125, carbs: 224, fat: 67 });
   });
 
   test("weights: the period's weighings, the one before, the change, and the trend only with the feature", async () => {

@@ -17,3 +17,10 @@ export function chooseProvider(ai: AiSettings): Choice {
   if (model === null) return { missing: "OPENAI_MODEL" };
   return { provider: openAiProvider({ key, model, baseUrl }) };
 }
+
+/** Whom the meal photos are sent to, as the screens name it; null when analysis is not set up. */
+export function providerName(ai: AiSettings): string | null {
+  if ("missing" in chooseProvider(ai)) return null;
+  if (ai.provider === "gemini") return "Google Gemini";
+  return ai.openai.baseUrl === null ? null : new URL(ai.openai.baseUrl).host;
+}

@@ -6,6 +6,7 @@ import { localTraining } from "../../training/entrainement.ts";
 import { trainingFamily } from "../../training/family.ts";
 import { ONLINE_ONLY, firstMatch } from "../refusals.ts";
 import { foodsFamily } from "./foods.ts";
+import { deletionFamily, exportFamily } from "./account-data.ts";
 import { photoFamily } from "./photo.ts";
 import { dayFamily } from "./day.ts";
 import { waterFamily } from "./water.ts";
@@ -21,6 +22,8 @@ export const FAMILIES: readonly Family[] = [
   writesFamily,
   trainingFamily(localTraining),
   foodsFamily,
+  exportFamily,
+  deletionFamily,
 ];
 
 const NOT_OPENED =

@@ -1,7 +1,8 @@
 // Meals, drinks and weights written on the phone and queued for the service.
 import { uuid4 } from "../../engine/core.ts";
 import { PHONE_ID, today, type Answer, type Family, type Local, type Route } from "../../engine/local-answers.ts";
-import { isRec, type Rec } from "../../shared/guards.ts";
+import { finiteOrNull, isRec, type Rec } from "../../shared/guards.ts";
+import { macroSplit } from "../../shared/macros.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
@@ -144,6 +145,12 @@ async function newWeight(ctx: Local, uuid: string, day: string, body: Rec): Prom
   const profile = await engine.cacheGet("/api/me");
   if (isRec(profile)) {
     profile.weight_kg = kg;
+    // the automatic protein follows the weight, as the service's does
+    const goal = finiteOrNull(profile.goal);
+    if (goal !== null) {
+      const chosen = { protein: finiteOrNull(profile.prot_goal), carbs: finiteOrNull(profile.carb_goal), fat: finiteOrNull(profile.fat_goal) };
+      profile.macro_goals = macroSplit(goal, kg, chosen);
+    }
     await engine.cachePut("/api/me", profile);
   }
   return { status: 200, json: { ok: true, day, kg, profile: isRec(profile) ? profile : null, offline: true } };

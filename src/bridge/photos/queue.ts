@@ -89,7 +89,8 @@ export interface QueueHost {
   reportPhotos(count: number): void;
   notify?(n: { title: string; body: string }): void;
   syncNow(): Promise<unknown>;
-  expired(): Promise<unknown>;
+  /** Ends the sign-in the service refused; `answer`: the 401's body. */
+  expired(answer?: unknown): Promise<unknown>;
   /** the text replacing an analysis failure on the test service; null elsewhere */
   testOffText: string | null;
 }
@@ -196,7 +197,7 @@ export class PhotoQueue {
         res = meal;
       }
       if (res.status === 401) {
-        await this.host.expired();
+        await this.host.expired(res.json);
         break;
       }
       if (!(await this.failed(row, res))) break;
