@@ -16,7 +16,7 @@ export async function exporter(bridge: Bridge): Promise<void> {
   try {
     const built = await buildExport(running.engine);
     const files = [...built.files];
-    if (running.pont.online && running.engine.token) {
+    if (running.pont.online.isOnline && running.engine.token) {
       const full = await running.pont.handle("GET", "/api/export").catch(() => null);
       if (full && full.status === 200 && isRec(full.json) && "favoris" in full.json) {
         files.unshift({ ...files[0]!, name: files[0]!.name.replace(/\.json$/, "-complet.json"), data: JSON.stringify(full.json, null, 2) });
