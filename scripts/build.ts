@@ -2,7 +2,7 @@
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -10,14 +10,17 @@ import { settingsFor } from "../src/bridge/config.ts";
 import { fillFoods, readFoods } from "../server/foods/table.ts";
 import { renderIcons } from "./icons.ts";
 
-// Built beside dist/ and swapped in at the end, so that a service serving dist/ meanwhile (a test
-// run beside it) keeps answering from the previous build until the new one is whole.
+// Built in a folder of its own; dist is a link to the newest build, replaced by renaming a new
+// link over it. A rename is one step, so a service serving dist/ meanwhile (a test run beside it)
+// answers every request from one whole build or the other, never from no folder at all.
 const target = "dist";
-const out = `.dist-new-${process.pid}`;
-const retired = `.dist-old-${process.pid}`;
+const out = `.dist-build-${process.pid}`;
+const link = `.dist-link-${process.pid}`;
+const linked = (): string | null => (lstatSync(target, { throwIfNoEntry: false })?.isSymbolicLink() ? readlinkSync(target) : null);
+// a build that ended halfway left its folders under its process id; a live one is still at work
 for (const name of readdirSync(".")) {
-  const left = /^\.dist-(?:new|old)-(\d+)$/.exec(name);
-  if (left && !alive(Number(left[1]))) rmSync(name, { recursive: true, force: true });
+  const left = /^\.dist-(?:new|old|build|link)-(\d+)$/.exec(name);
+  if (left && name !== linked() && !alive(Number(left[1]))) rmSync(name, { recursive: true, force: true });
 }
 mkdirSync(join(out, "static"), { recursive: true });
 
@@ -146,7 +149,12 @@ await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercis
 // the site's offline worker, for the journal page at "/" in a browser
 await shellWorker(join(out, "sw.js"), "site", [["/", join(out, "index.html")], ...assets], ["/", ...shared.exact], shared.folders);
 
-// Two renames, with no moment in between long enough for a request to miss the folder.
-if (existsSync(target)) renameSync(target, retired);
-renameSync(out, target);
-rmSync(retired, { recursive: true, force: true });
+const previous = linked();
+// a dist folder of an older build, from before the link: put aside once
+if (previous === null && existsSync(target)) renameSync(target, `.dist-build-0`);
+symlinkSync(out, link);
+renameSync(link, target);
+// the build before stays for the requests still reading it; older ones go
+for (const name of readdirSync(".")) {
+  if (/^\.dist-build-\d+$/.test(name) && name !== out && name !== previous) rmSync(name, { recursive: true, force: true });
+}

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import Fastify from "fastify";
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test } from "node:test";
@@ -19,7 +19,7 @@ function build(dir: string): Promise<number | null> {
   });
 }
 
-test("rebuilding while the service answers: no request misses a file, and no build folder is left behind", async () => {
+test("rebuilding while the service answers: no request misses a file, and no older build is left behind", async () => {
   const dir = mkdtempSync(join(tmpdir(), "vitrelle-build-"));
   for (const name of ["public", "src", "node_modules"]) symlinkSync(join(ROOT, name), join(dir, name));
   const app = Fastify();
@@ -41,10 +41,10 @@ test("rebuilding while the service answers: no request misses a file, and no bui
     }
     await rebuilt;
     assert.deepEqual([...statuses.keys()], [200], JSON.stringify([...statuses]));
-    assert.deepEqual(
-      readdirSync(dir).filter((n) => n.startsWith(".dist")),
-      [],
-    );
+    // the build dist names and the one before it, for requests still reading it; nothing else
+    const left = readdirSync(dir).filter((n) => n.startsWith(".dist"));
+    assert.ok(left.includes(readlinkSync(join(dir, "dist"))), JSON.stringify(left));
+    assert.ok(left.length <= 2 && left.every((n) => /^\.dist-build-\d+$/.test(n)), JSON.stringify(left));
     assert.ok(existsSync(join(dir, "dist/app/sw.js")));
   } finally {
     await app.close();
