@@ -1,9 +1,10 @@
 // The training answers of the service (and of the phone's training engine), as these screens read them.
 import type { ExerciseRecord } from "../../shared/training/exercise.ts";
+import type { Dose, PlannedExercise } from "../../shared/training/program.ts";
 import type { PersonalRecord, WeekTotals } from "../../shared/training/progress.ts";
 import type { WorkoutSet } from "../../shared/training/workout.ts";
 
-export type { ExerciseRecord, PersonalRecord, WorkoutSet };
+export type { Dose, ExerciseRecord, PersonalRecord, PlannedExercise, WorkoutSet };
 
 /** Key to label, in display order. */
 export type Labels = Record<string, string>;
@@ -39,22 +40,6 @@ export interface ProfileAnswer {
   consent_text: string;
 }
 
-/** A warm-up or cool-down item: an exercise key and a dose shown as it stands. */
-export interface Dose {
-  key: string;
-  dose: string;
-}
-
-export interface PlannedExercise {
-  key: string;
-  sets: number;
-  reps: string;
-  rest: number;
-  load_kg?: number;
-  load_note?: string;
-  note?: string;
-  warning?: string;
-}
 
 export interface PlannedWorkout {
   name: string;

@@ -1,13 +1,14 @@
 // Small pieces every training screen draws with: translated data texts, numbers, exercise
 // pictures with their fallback, the spinner and the difficulty label.
 import { esc, html, raw, type Markup } from "../../shared/html.ts";
+import { fill } from "../../shared/tr.ts";
 import type { Dose, ExerciseMap, ExerciseRecord } from "./types.ts";
 
 /** A text that comes from data, in the page's language. */
 export function t(text: string, values?: Record<string, string | number>): string {
   const layer = globalThis.I18N;
   if (layer) return layer.t(text, values);
-  return values ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole)) : text;
+  return fill(text, values);
 }
 
 export const english = (): boolean => globalThis.LANG === "en";

@@ -2,6 +2,7 @@
 // proposed loads and tips of a new workout, the cleaning of what a page sends, the figures of
 // the end (minutes, volume, calories) and the advice shown after it.
 import { coercedOrZero, isRec, parsed, type Rec } from "../guards.ts";
+import { fill } from "../tr.ts";
 
 export type WorkoutStatus = "en_cours" | "terminee" | "interrompue";
 export const FINISHED: readonly WorkoutStatus[] = ["terminee", "interrompue"];
@@ -87,7 +88,6 @@ export const TIPS_NOTE = "Conseils généraux, pas un avis médical. Ton objecti
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const records = (v: unknown): Rec[] => list(v).filter(isRec);
-const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (m, k: string) => values[k] ?? m);
 /** Rounding to a tenth; sums of tenths otherwise carry binary noise (0.1 + 0.2). */
 export const tenth = (n: number) => Math.round(n * 10) / 10;
 
