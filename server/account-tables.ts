@@ -45,5 +45,6 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
 export const NOT_ACCOUNT_TABLES: Readonly<Record<string, string>> = {
   account_archives: "backups of deleted accounts, erased after their days by the service",
   deleted_tokens: "hashes of deleted accounts' phone tokens, so that their phones learn the account is gone",
+  barcode_cache: "products of the public product database looked up by barcode, shared by every account and naming none",
   signin_counters: "counts of sign-in attempts, uploads and writes under hashes of addresses, e-mails and account numbers, expiring on their own",
 };

@@ -24,6 +24,7 @@ import { trainingWorkoutRoutes } from "./routes/training-workouts.ts";
 import { library } from "./training/library.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { analyzeRoutes } from "./routes/analyze.ts";
+import { barcodeRoutes } from "./routes/barcode.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { appPageRoutes } from "./routes/app-page.ts";
 import { goalRoutes } from "./routes/goal.ts";
@@ -106,6 +107,7 @@ export async function buildApp(config: Config): Promise<Service> {
     goalRoutes(app, ctx);
     statsRoutes(app, ctx);
     await analyzeRoutes(app, ctx);
+    await barcodeRoutes(app, ctx);
     photoRoutes(app, ctx);
     foodRoutes(app, ctx);
     trainingLibraryRoutes(app, ctx, lib);

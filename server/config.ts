@@ -62,6 +62,19 @@ export interface NetLimits {
 /** false: the connection's own address; a number: that many proxy hops; a list: proxies by address or subnet. */
 export type TrustProxy = false | number | string[];
 
+/** Product lookups by barcode in Open Food Facts, and the service's own decoder. */
+export interface BarcodeSettings {
+  /** the product database's address, without a trailing slash */
+  offBaseUrl: string;
+  /** sent in every request's User-Agent, so the source can reach whoever runs this service */
+  contact: string | null;
+  timeoutMs: number;
+  /** how long a product found stays answered from the service's cache */
+  cacheS: number;
+  /** lookups and photo decodings per account and hour */
+  hourlyLimit: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -94,6 +107,7 @@ export interface Config {
   archiveSweepMs: number;
   /** the sentence saying where the journal is kept, in French, and its English when given */
   hosting: { fr: string; en: string | null };
+  barcode: BarcodeSettings;
 }
 
 
@@ -173,6 +187,18 @@ export function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
   };
 }
 
+export const OFF_WORLD = "https://world.openfoodfacts.org";
+
+export function barcodeSettings(env: NodeJS.ProcessEnv): BarcodeSettings {
+  return {
+    offBaseUrl: baseUrl(env.OFF_BASE_URL, "OFF_BASE_URL") ?? OFF_WORLD,
+    contact: optional(env.OFF_CONTACT),
+    timeoutMs: int(env.OFF_TIMEOUT_S, "OFF_TIMEOUT_S", 8, 1, 60) * 1000,
+    cacheS: int(env.BARCODE_CACHE_DAYS, "BARCODE_CACHE_DAYS", 30, 1, 3650) * 86400,
+    hourlyLimit: int(env.BARCODE_HOURLY_LIMIT, "BARCODE_HOURLY_LIMIT", 120, 1, 100_000),
+  };
+}
+
 const MIN = 60;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
@@ -240,5 +266,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     archiveDays: int(env.ARCHIVE_DAYS, "ARCHIVE_DAYS", 30, 0, 3650),
     archiveSweepMs: HOUR * 1000,
     hosting: hostingOf(env),
+    barcode: barcodeSettings(env),
   };
 }

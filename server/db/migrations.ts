@@ -298,6 +298,18 @@ const accountArchives: Migration = {
   },
 };
 
+/** Products looked up by barcode, shared by every account: the source is asked once per product and period. */
+const barcodeCache: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("barcode_cache")
+      .addColumn("code", "text", (c) => c.primaryKey())
+      .addColumn("data", "text", (c) => c.notNull())
+      .addColumn("expires", "real", (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -310,6 +322,7 @@ export const migrations: MigrationProvider = {
       "0006_training": training,
       "0007_session_ends": sessionEnds,
       "0008_account_archives": accountArchives,
+      "0009_barcode_cache": barcodeCache,
     };
   },
 };

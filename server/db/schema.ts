@@ -178,6 +178,15 @@ export interface GoalDecisionsTable {
 }
 
 /** Sign-in attempts and known addresses, each under the SHA-256 of what it counts. */
+/** A product found by its barcode in the outside product database, kept until `expires`. */
+export interface BarcodeCacheTable {
+  code: string;
+  /** the product answer as JSON, without `cached` */
+  data: string;
+  /** seconds since the epoch */
+  expires: number;
+}
+
 export interface SigninCountersTable {
   key: string;
   hits: number;
@@ -248,6 +257,7 @@ export interface Database {
   favorite_meals: FavoriteMealsTable;
   goal_decisions: GoalDecisionsTable;
   signin_counters: SigninCountersTable;
+  barcode_cache: BarcodeCacheTable;
   training_profiles: TrainingProfilesTable;
   programs: ProgramsTable;
   account_archives: AccountArchivesTable;

@@ -11,8 +11,8 @@ import { photoBytes, savePhoto, sniffPhoto } from "../photos/store.ts";
 import { text } from "../../src/shared/journal-input.ts";
 import { TOO_HEAVY } from "../../src/shared/photo-limit.ts";
 
-const NO_PHOTO = "Aucune photo.";
-const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
+export const NO_PHOTO = "Aucune photo.";
+export const NOT_A_PHOTO = "Ce fichier n'est pas une photo (JPEG, PNG, WebP ou HEIC).";
 const NO_TEXT = "Décris ton repas.";
 const BROKEN_FORM = "Envoi illisible : le formulaire de la photo est mal formé ou incomplet.";
 
@@ -36,7 +36,7 @@ interface Upload {
 const LIMIT_CODES = new Set(["FST_REQ_FILE_TOO_LARGE", "FST_FILES_LIMIT", "FST_PARTS_LIMIT", "FST_FIELDS_LIMIT"]);
 
 /** The form's photo (first file named `photo`) and hint; the whole file is read before anything is kept. */
-async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload> {
+export async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload> {
   if (!req.isMultipart()) throw bad(NO_PHOTO);
   const out: Upload = { bytes: null, hint: "" };
   try {
