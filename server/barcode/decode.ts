@@ -4,18 +4,10 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import sharp, { type Sharp } from "sharp";
+import { READER_CHOICE } from "../../src/shared/barcode.ts";
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 
-/** The symbologies of packaged food, read the slower and more thorough way. */
-export const READER_OPTIONS: ReaderOptions = {
-  formats: ["EAN13", "EAN8", "UPCA", "UPCE", "Code128"],
-  tryHarder: true,
-  tryRotate: true,
-  tryInvert: false,
-  maxNumberOfSymbols: 4,
-  // three scan lines must agree: with two, a blurred code askew was read as another valid number
-  minLineCount: 3,
-};
+export const READER_OPTIONS: ReaderOptions = { ...READER_CHOICE, formats: [...READER_CHOICE.formats], maxNumberOfSymbols: 4 };
 
 /** Largest side ZXing is given: a 12-megapixel photo holds far more pixels than bars need. */
 const WORK_SIDE = 2000;

@@ -23,6 +23,19 @@ export interface Product {
   cached: boolean;
 }
 
+/**
+ * How the service's and the pages' readers are asked: the symbologies of packaged food, the slower
+ * and more thorough way, and three scan lines that must agree (with two, a blurred code held
+ * askew was read as another number whose check digit passed).
+ */
+export const READER_CHOICE = {
+  formats: ["EAN13", "EAN8", "UPCA", "UPCE", "Code128"],
+  tryHarder: true,
+  tryRotate: true,
+  tryInvert: false,
+  minLineCount: 3,
+} as const;
+
 export const CODE_MIN = 6;
 export const CODE_MAX = 14;
 

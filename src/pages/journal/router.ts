@@ -8,6 +8,12 @@ import { state, type ScreenName } from "./state.ts";
 type View = () => void | Promise<void>;
 
 const views = new Map<ScreenName, View>();
+const leaving: (() => void)[] = [];
+
+/** Work of a screen that must end when any screen is shown (the camera of a live scan). */
+export function onScreenChange(fn: () => void): void {
+  leaving.push(fn);
+}
 
 /** The function that draws a screen of the tab bar. */
 export function registerView(screen: Exclude<ScreenName, "training">, view: View): void {
@@ -19,6 +25,7 @@ function viewOf(screen: ScreenName): View | undefined {
 }
 
 export function show(screen: ScreenName): void {
+  for (const fn of leaving) fn();
   state.cur = screen;
   if (screen !== "add") state.addType = null;
   for (const tab of frame("nav").querySelectorAll<HTMLElement>("[data-screen]")) {

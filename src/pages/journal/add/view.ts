@@ -1,5 +1,9 @@
 // The "Ajouter" screen: favourites and recent meals, a photo from the camera or the gallery with its hint, the
+<<<<<<< HEAD
 // food search, the barcode card's place, a description, and the container where failures and the meal under
+=======
+// barcode card, a description, and the container where failures and the meal under
+>>>>>>> 99b487c (Barcode card of the Add screen: a typed number (digits kept, six at least), a still photo read by the browser's detector, then ZXing-C++ loaded on demand from our own vendor folder (its WASM address ours, not a public network's; a smaller copy tried first), then the service; a live scan of the rear camera that stops at its first code and whenever the screen changes; the product card's quantity and unit into one item for the review, or an empty product when the source does not know the code. The app's shell keeps the reader, so a photo is read offline; a bench of the service's 12-megapixel and the page's 1080p decoding and the bytes loaded on demand)
 // review are drawn.
 import { html, type Markup } from "../../../shared/html.ts";
 import { tr } from "../../../shared/tr.ts";
@@ -9,6 +13,7 @@ import { bindQuick, quickHtml } from "../quick.ts";
 import { registerView, show } from "../router.ts";
 import { feature, state } from "../state.ts";
 import { $, draw, on, value } from "../dom.ts";
+import { barcodeCardHtml, bindBarcodeCard } from "./barcode.ts";
 import { busy, busyStep } from "./busy.ts";
 import { clearDraft, edit, editByHand, type MealInput } from "./draft.ts";
 import { fail } from "./fail.ts";
@@ -86,8 +91,12 @@ ${foodsFirst ? foodsCardHtml() : ""}
 <label class="field"><span>Précision (optionnel) — ex. « grosse poutine », « sans sauce »</span><input id="add-hint" type="text" maxlength="${HINT_MAX}"></label>
 <img id="add-prev" class="preview" alt="" hidden>
 </section>
+<<<<<<< HEAD
 ${foodsFirst ? "" : foodsCardHtml()}
 <div id="add-barcode"></div>
+=======
+${barcodeCardHtml()}
+>>>>>>> 99b487c (Barcode card of the Add screen: a typed number (digits kept, six at least), a still photo read by the browser's detector, then ZXing-C++ loaded on demand from our own vendor folder (its WASM address ours, not a public network's; a smaller copy tried first), then the service; a live scan of the rear camera that stops at its first code and whenever the screen changes; the product card's quantity and unit into one item for the review, or an empty product when the source does not know the code. The app's shell keeps the reader, so a photo is read offline; a bench of the service's 12-megapixel and the page's 1080p decoding and the bytes loaded on demand)
 <section class="card">
 <h2 id="add-text-title">Ou décris ton repas</h2>
 <textarea id="add-text" rows="3" aria-labelledby="add-text-title" placeholder="${tr(TEXT_EXAMPLE)}"></textarea>
@@ -102,6 +111,7 @@ ${foodsFirst ? "" : foodsCardHtml()}
     input?.addEventListener("change", () => photoChosen(input));
   }
   on("#add-text-go", "click", describe);
+  bindBarcodeCard();
   on("#add-hand", "click", () => editByHand());
   bindFoods();
   if (favourites) void fillQuick();
