@@ -3,11 +3,13 @@
 // not know, the readers of a photo in their order, and no request leaving loopback. French and English.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { barcodeSettings } from "../../server/config.ts";
 import { activeWorker, browserMissing } from "../support/browser.ts";
-import { SYMBOLS, cleanPng, photoLike } from "../support/barcode-images.ts";
+import { SYMBOLS, barcodeVideo, cleanPng, photoLike } from "../support/barcode-images.ts";
 import { found, missing, startFakeOff, type FakeOff } from "../support/fake-off.ts";
 import { expectNoMissing } from "../support/i18n.ts";
 import { openJournal, screenshot, signUpInPage, type Journal, type Lang } from "../support/journal-page.ts";
@@ -97,7 +99,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await openAdd(j.page);
       assert.deepEqual(asked.filter((u) => u.includes("/static/vendor/")), []);
       assert.equal(await j.page.isVisible("#bc-photo"), true);
-      await j.page.locator("#add-barcode").scrollIntoViewIfNeeded();
+      await j.page.$eval("#add-barcode", (el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 70));
       await shot("card");
     });
 
@@ -128,6 +130,15 @@ for (const lang of ["fr", "en"] as Lang[]) {
       ]);
       assert.equal(await page.inputValue("#dr-title"), "Céréales croquantes au miel");
       await shot("review");
+      // saved, the food keeps where it came from
+      await page.click("#dr-save");
+      await page.waitForSelector("#bc-num", { state: "detached" });
+      const meals = await page.evaluate(async () => (await (await fetch("/api/day", { headers: { "X-Requested-With": "fetch" } })).json()).meals);
+      assert.deepEqual(
+        meals.map((m: { items: { ref?: string }[] }) => m.items.map((it) => it.ref)),
+        [[`off:${CEREAL_CODE}`]],
+      );
+      await openAdd(page);
     });
 
     test("no serving: grams and millilitres from 100; absent values shown as ?, counted 0; the brand not repeated", async () => {
@@ -291,6 +302,71 @@ describe("in the app, a photo is read offline once its product was seen", { skip
     await page.waitForSelector("#add-result [data-item]");
     assert.equal((await reviewItems(page))[0].name, "Céréales croquantes au miel (Bon Matin)");
     await screenshot(page, "barcode-app-offline-fr");
+    // saved on the phone, the food keeps where it came from
+    await page.click("#dr-save");
+    await page.waitForSelector("#bc-num", { state: "detached" });
+    const meals = await page.evaluate(async () => (await (await fetch("/api/day", { headers: { "X-Requested-With": "fetch" } })).json()).meals);
+    assert.deepEqual(
+      meals.map((m: { items: { ref?: string }[] }) => m.items.map((it) => it.ref)),
+      [[`off:${PHOTO_CODE}`]],
+    );
     await j.browser.context.setOffline(false);
+  });
+});
+
+describe("a live scan from the camera", { skip }, () => {
+  let off: FakeOff;
+  let service: Running;
+  let j: Journal;
+  let dir: string;
+
+  before(async () => {
+    off = await startFakeOff({ [PHOTO_CODE]: found(PHOTO_CODE, CEREAL) });
+    service = await startService({ barcode: barcodeSettings({ OFF_BASE_URL: off.url }) });
+    dir = mkdtempSync(join(tmpdir(), "vitrelle-camera-"));
+    const video = join(dir, "code.y4m");
+    writeFileSync(video, await barcodeVideo({ bcid: "ean13", text: PHOTO_CODE }));
+    j = await openJournal({
+      at: "/",
+      lang: "fr",
+      service,
+      browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+    });
+    await signUpInPage(j, "Camille");
+  });
+  after(async () => {
+    await j?.close();
+    await service?.close();
+    await off?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("the first code seen stops the camera and is looked up once; leaving the screen stops a scan", async () => {
+    const page = j.page;
+    await openAdd(page);
+    await page.click("#bc-live");
+    await page.waitForSelector("#bc-go");
+    assert.equal(await page.inputValue("#bc-num"), PHOTO_CODE);
+    assert.equal(await page.isHidden("#bc-scan"), true);
+    assert.equal(await page.evaluate(() => (document.querySelector("#bc-video") as HTMLVideoElement).srcObject), null);
+    await page.waitForTimeout(500);
+    assert.equal(off.seen.filter((r) => r.path === `/api/v2/product/${PHOTO_CODE}.json`).length, 1);
+
+    // a scan left running: another tab stops its camera
+    await page.evaluate(() => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      (window as any).tracks = [];
+      navigator.mediaDevices.getUserMedia = async (c) => {
+        const s = await real(c);
+        (window as any).tracks.push(...s.getTracks());
+        // a camera that shows nothing readable keeps the scan running
+        for (const t of s.getVideoTracks()) t.enabled = false;
+        return s;
+      };
+    });
+    await page.click("#bc-live");
+    await page.waitForFunction(() => (window as any).tracks.length > 0 && !(document.querySelector("#bc-scan") as HTMLElement).hidden);
+    await page.click('#nav [data-screen="today"]');
+    assert.deepEqual(await page.evaluate(() => (window as any).tracks.map((t: MediaStreamTrack) => t.readyState)), ["ended"]);
   });
 });

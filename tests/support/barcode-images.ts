@@ -49,3 +49,21 @@ export async function photoLike(s: Pick<Symbol, "bcid" | "text">, o: { deg?: num
     .jpeg({ quality: 85 })
     .toBuffer();
 }
+
+/**
+ * A still video in the YUV4MPEG2 format Chromium's fake camera plays: the code on white, grey
+ * (its colour planes flat), a few identical frames.
+ */
+export async function barcodeVideo(s: Pick<Symbol, "bcid" | "text">, width = 640, height = 480, frames = 5): Promise<Buffer> {
+  const y = await sharp(await cleanPng(s, 3))
+    .resize(width - 80, height - 80, { fit: "inside" })
+    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
+    .resize(width, height, { fit: "contain", background: "#ffffff" })
+    .flatten({ background: "#ffffff" })
+    .greyscale()
+    .raw()
+    .toBuffer();
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), y.subarray(0, width * height), chroma]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)]);
+}

@@ -42,13 +42,15 @@ export interface LaunchOptions {
   colorScheme?: "light" | "dark";
   /** a profile folder to reuse (a browser closed and opened again); kept at close */
   profile?: string;
+  /** more Chromium switches (a fake camera) */
+  args?: string[];
 }
 
 /** A persistent context on a fresh profile, so that storage and service workers behave as in use. */
 export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium introuvable.");
-  const { profile: given, ...shown } = opts;
+  const { profile: given, args = [], ...shown } = opts;
   const profile = given ?? mkdtempSync(join(tmpdir(), "vitrelle-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
     ...shown,
@@ -63,6 +65,7 @@ export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...args,
     ],
   });
   return {

@@ -16,6 +16,8 @@ export interface JournalOptions {
   service?: Running;
   timezoneId?: string;
   colorScheme?: "light" | "dark";
+  /** more Chromium switches */
+  browserArgs?: string[];
 }
 
 export interface Journal {
@@ -50,6 +52,7 @@ export async function openJournal(opts: JournalOptions = {}): Promise<Journal> {
     locale: lang === "en" ? "en-CA" : "fr-CA",
     timezoneId: opts.timezoneId,
     colorScheme: opts.colorScheme,
+    args: opts.browserArgs,
   });
   await browser.context.addInitScript((l) => {
     try {

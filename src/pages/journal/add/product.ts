@@ -41,6 +41,7 @@ export function productItem(p: Product, q: number, unit: Unit): DraftItem {
     protein: value("protein"),
     carbs: value("carbs"),
     fat: value("fat"),
+    ref: `off:${p.code}`,
   };
 }
 
