@@ -3,7 +3,7 @@
 // then turned a quarter and, for a large one, scaled down, before giving up.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import sharp, { type Sharp } from "sharp";
+import sharp, { type OutputInfo, type Sharp } from "sharp";
 import { READER_CHOICE } from "../../src/shared/barcode.ts";
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 
@@ -40,17 +40,28 @@ async function read(img: Sharp): Promise<string[]> {
   return [...new Set(found.filter((r) => r.isValid && r.text !== "").map((r) => r.text))];
 }
 
-/** The photo upright, tilted by `deg`, at most `side` pixels a side, on white with a quiet margin. */
-function prepared(bytes: Buffer, deg: number, side: number): Sharp {
-  let img = sharp(bytes, { failOn: "none", limitInputPixels: LIMIT_PIXELS }).autoOrient();
+/**
+ * The photo upright, at most `WORK_SIDE` a side, on white, decoded once: every try starts from
+ * these pixels instead of decoding and shrinking a 12-megapixel photo again.
+ */
+async function upright(bytes: Buffer): Promise<{ data: Buffer; info: OutputInfo }> {
+  return sharp(bytes, { failOn: "none", limitInputPixels: LIMIT_PIXELS })
+    .autoOrient()
+    .resize(WORK_SIDE, WORK_SIDE, { fit: "inside", withoutEnlargement: true })
+    // transparent parts read as black bars
+    .flatten({ background: "#ffffff" })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+}
+
+/** A try: the upright pixels tilted by `deg`, at most `side` a side, with a quiet margin a cropped code needs. */
+function prepared(base: { data: Buffer; info: OutputInfo }, deg: number, side: number): Sharp {
+  const { width, height, channels } = base.info;
+  let img = sharp(base.data, { raw: { width, height, channels } });
   if (deg !== 0) img = img.rotate(deg, { background: "#ffffff" });
-  return (
-    img
-      .resize(side, side, { fit: "inside", withoutEnlargement: true })
-      // transparent parts read as black bars; a code cropped to its bars needs a quiet margin
-      .flatten({ background: "#ffffff" })
-      .extend({ top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN, background: "#ffffff" })
-  );
+  return img
+    .resize(side, side, { fit: "inside", withoutEnlargement: true })
+    .extend({ top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN, background: "#ffffff" });
 }
 
 /**
@@ -68,8 +79,9 @@ const TRIES: [number, number][] = [
 export async function decodePhoto(bytes: Buffer): Promise<string[]> {
   await loadReader();
   try {
+    const base = await upright(bytes);
     for (const [deg, side] of TRIES) {
-      const codes = await read(prepared(bytes, deg, side));
+      const codes = await read(prepared(base, deg, side));
       if (codes.length > 0) return codes;
     }
   } catch {
