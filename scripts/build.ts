@@ -4,12 +4,8 @@ import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
 import { copyFileSync, cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-<<<<<<< HEAD
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-=======
 import { dirname, join } from "node:path";
->>>>>>> 99b487c (Barcode card of the Add screen: a typed number (digits kept, six at least), a still photo read by the browser's detector, then ZXing-C++ loaded on demand from our own vendor folder (its WASM address ours, not a public network's; a smaller copy tried first), then the service; a live scan of the rear camera that stops at its first code and whenever the screen changes; the product card's quantity and unit into one item for the review, or an empty product when the source does not know the code. The app's shell keeps the reader, so a photo is read offline; a bench of the service's 12-megapixel and the page's 1080p decoding and the bytes loaded on demand)
+import { gzipSync } from "node:zlib";
 import { settingsFor } from "../src/bridge/config.ts";
 import { fillFoods, readFoods } from "../server/foods/table.ts";
 import { renderIcons } from "./icons.ts";
@@ -157,15 +153,11 @@ const exercisePictures = (existsSync(pictureDir) ? readdirSync(pictureDir) : [])
   .filter((f) => f.endsWith(".webp") || f.endsWith(".svg"))
   .sort()
   .map((f): [string, string] => [`/static/media/ex/${f}`, join(pictureDir, f)]);
-<<<<<<< HEAD
-await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures], shared.exact, ["/app/", ...shared.folders], [foodsAddress]);
-=======
 /** The barcode reader, kept by the app's shell from its install: a still photo is read offline too. */
 const vendorFiles = readdirSync(vendor)
   .sort()
   .map((f): [string, string] => [`/static/vendor/${f}`, join(vendor, f)]);
-await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures, ...vendorFiles], shared.exact, ["/app/", ...shared.folders]);
->>>>>>> 99b487c (Barcode card of the Add screen: a typed number (digits kept, six at least), a still photo read by the browser's detector, then ZXing-C++ loaded on demand from our own vendor folder (its WASM address ours, not a public network's; a smaller copy tried first), then the service; a live scan of the rear camera that stops at its first code and whenever the screen changes; the product card's quantity and unit into one item for the review, or an empty product when the source does not know the code. The app's shell keeps the reader, so a photo is read offline; a bench of the service's 12-megapixel and the page's 1080p decoding and the bytes loaded on demand)
+await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures, ...vendorFiles], shared.exact, ["/app/", ...shared.folders], [foodsAddress]);
 // the site's offline worker, for the journal page at "/" in a browser
 await shellWorker(join(out, "sw.js"), "site", [["/", join(out, "index.html")], ...assets], ["/", ...shared.exact], shared.folders);
 

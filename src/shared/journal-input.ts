@@ -147,20 +147,12 @@ export interface Food {
   protein: number;
   carbs: number;
   fat: number;
-<<<<<<< HEAD
   /** the table entry the food came from: "cnf:" + food id, "off:" + barcode; absent when typed */
   ref?: string;
 }
 
 /** What a food's `ref` may hold: a source and its id, nothing else. */
 export const FOOD_REF = /^(cnf|off):[0-9]{1,20}$/;
-=======
-  /** where the food came from, so it can be found again ("off:" and a barcode); absent when typed */
-  ref?: string;
-}
-
-const REF_MAX = 80;
->>>>>>> 5ecb9bc (A food from a product keeps ref "off:" and its code, kept by the shared item reader on the service and in the phone's offline form; a live scan from Chromium's fake camera reaches the product once and a scan is stopped by another tab)
 
 const outOf = (field: string, range: Range) => new Refused(BAD_NUMBER, { a: field, b: range.min, c: range.max });
 
@@ -184,30 +176,20 @@ function foodValue(v: unknown, field: string, range: Range): number {
 
 function food(it: unknown): Food {
   const f = isRec(it) ? it : {};
-<<<<<<< HEAD
   const kept: Food = {
-=======
-  const ref = shownText(f.ref, REF_MAX);
-  return {
->>>>>>> 5ecb9bc (A food from a product keeps ref "off:" and its code, kept by the shared item reader on the service and in the phone's offline form; a live scan from Chromium's fake camera reaches the product once and a scan is stopped by another tab)
     name: shownText(f.name, 120),
     portion: shownText(f.portion, 120),
     calories: foodValue(f.calories, "calories", RANGES.foodKcal),
     protein: foodValue(f.protein, "protein", RANGES.foodGrams),
     carbs: foodValue(f.carbs, "carbs", RANGES.foodGrams),
     fat: foodValue(f.fat, "fat", RANGES.foodGrams),
-    ...(ref ? { ref } : {}),
   };
   // a ref that is not one of ours is dropped, never stored: the food itself stays
   if (typeof f.ref === "string" && FOOD_REF.test(f.ref)) kept.ref = f.ref;
   return kept;
 }
 
-<<<<<<< HEAD
 /** The foods of a meal: at most 50 (more is refused), each reduced to its fields (`ref` only when valid); a refusal names the first bad value. */
-=======
-/** The foods of a meal: at most 50 (more is refused), each reduced to its six fields and its `ref`; a refusal names the first bad value. */
->>>>>>> 5ecb9bc (A food from a product keeps ref "off:" and its code, kept by the shared item reader on the service and in the phone's offline form; a live scan from Chromium's fake camera reaches the product once and a scan is stopped by another tab)
 export function cleanItems(items: unknown): Food[] | Refused {
   if (!Array.isArray(items)) return [];
   if (items.length > MAX_ITEMS) return new Refused(TOO_MANY_ITEMS, { a: MAX_ITEMS });

@@ -67,10 +67,6 @@ function itemOf(v: unknown): DraftItem {
     protein: numberOrZero(r.protein),
     carbs: numberOrZero(r.carbs),
     fat: numberOrZero(r.fat),
-<<<<<<< HEAD
-=======
-    // where a product came from goes with it into the journal
->>>>>>> 5ecb9bc (A food from a product keeps ref "off:" and its code, kept by the shared item reader on the service and in the phone's offline form; a live scan from Chromium's fake camera reaches the product once and a scan is stopped by another tab)
     ...(typeof r.ref === "string" && r.ref !== "" ? { ref: r.ref } : {}),
   };
 }

@@ -1,9 +1,5 @@
 // The "Ajouter" screen: favourites and recent meals, a photo from the camera or the gallery with its hint, the
-<<<<<<< HEAD
-// food search, the barcode card's place, a description, and the container where failures and the meal under
-=======
-// barcode card, a description, and the container where failures and the meal under
->>>>>>> 99b487c (Barcode card of the Add screen: a typed number (digits kept, six at least), a still photo read by the browser's detector, then ZXing-C++ loaded on demand from our own vendor folder (its WASM address ours, not a public network's; a smaller copy tried first), then the service; a live scan of the rear camera that stops at its first code and whenever the screen changes; the product card's quantity and unit into one item for the review, or an empty product when the source does not know the code. The app's shell keeps the reader, so a photo is read offline; a bench of the service's 12-megapixel and the page's 1080p decoding and the bytes loaded on demand)
+// food search, the barcode card, a description, and the container where failures and the meal under
 // review are drawn.
 import { html, type Markup } from "../../../shared/html.ts";
 import { tr } from "../../../shared/tr.ts";
@@ -91,12 +87,8 @@ ${foodsFirst ? foodsCardHtml() : ""}
 <label class="field"><span>Précision (optionnel) — ex. « grosse poutine », « sans sauce »</span><input id="add-hint" type="text" maxlength="${HINT_MAX}"></label>
 <img id="add-prev" class="preview" alt="" hidden>
 </section>
-<<<<<<< HEAD
 ${foodsFirst ? "" : foodsCardHtml()}
-<div id="add-barcode"></div>
-=======
 ${barcodeCardHtml()}
->>>>>>> 99b487c (Barcode card of the Add screen: a typed number (digits kept, six at least), a still photo read by the browser's detector, then ZXing-C++ loaded on demand from our own vendor folder (its WASM address ours, not a public network's; a smaller copy tried first), then the service; a live scan of the rear camera that stops at its first code and whenever the screen changes; the product card's quantity and unit into one item for the review, or an empty product when the source does not know the code. The app's shell keeps the reader, so a photo is read offline; a bench of the service's 12-megapixel and the page's 1080p decoding and the bytes loaded on demand)
 <section class="card">
 <h2 id="add-text-title">Ou décris ton repas</h2>
 <textarea id="add-text" rows="3" aria-labelledby="add-text-title" placeholder="${tr(TEXT_EXAMPLE)}"></textarea>
