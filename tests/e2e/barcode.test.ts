@@ -132,6 +132,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await shot("review");
       // saved, the food keeps where it came from
       await page.click("#dr-save");
+      await page.waitForSelector('#nav [data-screen="today"][aria-current="page"]');
       await page.waitForSelector("#bc-num", { state: "detached" });
       const meals = await page.evaluate(async () => (await (await fetch("/api/day", { headers: { "X-Requested-With": "fetch" } })).json()).meals);
       assert.deepEqual(
