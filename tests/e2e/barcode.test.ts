@@ -148,7 +148,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.waitForSelector("#bc-go");
       assert.deepEqual(await page.$$eval("#bc-unit option", (os) => os.map((o) => (o as HTMLOptionElement).value)), ["g", "ml"]);
       assert.equal(await page.inputValue("#bc-q"), "100");
-      assert.match((await page.textContent("#bc-per100")) ?? "", /L \? g/);
+      assert.match((await page.textContent("#bc-per100")) ?? "", lang === "fr" ? /L \? g/ : /F \? g/);
       assert.equal(await page.isVisible("#add-result .product .err"), true);
       await page.fill("#bc-q", "1");
       await page.selectOption("#bc-unit", "ml");
