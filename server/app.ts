@@ -22,6 +22,8 @@ import { trainingProgramRoutes } from "./routes/training-program.ts";
 import { moduleRoutes } from "./routes/modules.ts";
 import { trainingWorkoutRoutes } from "./routes/training-workouts.ts";
 import { library } from "./training/library.ts";
+import { loadNews } from "./news/entries.ts";
+import { newsRoutes } from "./routes/news.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { analyzeRoutes } from "./routes/analyze.ts";
 import { barcodeRoutes } from "./routes/barcode.ts";
@@ -74,6 +76,7 @@ const SWEEP_MS = 6 * 3600 * 1000;
 export async function buildApp(config: Config): Promise<Service> {
   // a library that fails its checks stops the start before anything is opened
   const lib = library();
+  const news = loadNews(config.newsFile);
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   setWriteBudget({ max: config.writesPer10Min, windowS: 600 });
   const db = await openDb(config.database);
@@ -115,6 +118,7 @@ export async function buildApp(config: Config): Promise<Service> {
     trainingProgramRoutes(app, ctx, lib);
     moduleRoutes(app, ctx);
     trainingWorkoutRoutes(app, ctx, lib);
+    newsRoutes(app, news);
     mediaRoutes(app, lib);
     await appPageRoutes(app);
     await pageRoutes(app);

@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { DEFAULT_HOSTING } from "../src/shared/hosting.ts";
 import { PHOTO_MAX_MB } from "../src/shared/photo-limit.ts";
+import { SHIPPED_NEWS } from "./news/entries.ts";
 
 /** At most `max` within a window of `windowS` seconds that starts at the first one. */
 export interface Limit {
@@ -108,6 +109,8 @@ export interface Config {
   /** the sentence saying where the journal is kept, in French, and its English when given */
   hosting: { fr: string; en: string | null };
   barcode: BarcodeSettings;
+  /** the what's-new entries an administrator edits */
+  newsFile: string;
 }
 
 
@@ -267,5 +270,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     archiveSweepMs: HOUR * 1000,
     hosting: hostingOf(env),
     barcode: barcodeSettings(env),
+    newsFile: env.NEWS_FILE?.trim() ? resolve(env.NEWS_FILE.trim()) : SHIPPED_NEWS,
   };
 }

@@ -7,8 +7,11 @@ import type { ApiOptions } from "./journal/api.ts";
 import type { Profile, ScreenName } from "./journal/state.ts";
 
 export interface WhatsNew {
+  /** opens the popup by itself after a major update; resolves to whether it opened */
   check(appName: string): unknown;
+  /** opens the popup with the newest entries, from Profile */
   open(appName?: string): unknown;
+  close?(): void;
 }
 
 /** Every page-wide name with its type. */

@@ -32,3 +32,8 @@ test("a database kind we do not run on, or a pool size out of range, stops the s
     assert.throws(() => loadConfig({ DATA_DIR: "/srv/v", ...env }), (e: unknown) => e instanceof ConfigError && message.test(e.message));
   }
 });
+
+test("NEWS_FILE names the what's-new file, else the shipped one", () => {
+  assert.equal(loadConfig({ DATA_DIR: "/srv/v" }).newsFile, resolve("server/news/nouveautes.json"));
+  assert.equal(loadConfig({ DATA_DIR: "/srv/v", NEWS_FILE: " /etc/vitrelle/nouveautes.json " }).newsFile, "/etc/vitrelle/nouveautes.json");
+});

@@ -56,8 +56,8 @@ describe("site files", { skip }, () => {
     const site = await (await get("/")).text();
     const app = await (await get("/app/")).text();
     const scripts = (page: string) => [...page.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
-    assert.deepEqual(scripts(site), ["/static/i18n.js", "/static/entrainement.js", "/static/bilan.js", "/static/journal.js"]);
-    assert.deepEqual(scripts(app), ["/app/pont.js", "/static/i18n.js", "/static/entrainement.js", "/static/bilan.js", "/static/journal.js"]);
+    assert.deepEqual(scripts(site), ["/static/i18n.js", "/static/quoi-de-neuf.js", "/static/entrainement.js", "/static/bilan.js", "/static/journal.js"]);
+    assert.deepEqual(scripts(app), ["/app/pont.js", "/static/i18n.js", "/static/quoi-de-neuf.js", "/static/entrainement.js", "/static/bilan.js", "/static/journal.js"]);
     for (const page of [site, app]) {
       assert.match(page, /<html lang="fr-CA">/);
       assert.match(page, /<title>Vitrelle<\/title>/);
