@@ -114,16 +114,18 @@ describe("page utilities in America/Toronto", { skip }, () => {
   });
 });
 
-/** The page as it is without the training script: its file answers with nothing. */
-async function withoutTrainingScript(j: Journal): Promise<void> {
-  await j.browser.context.route("**/static/entrainement.js", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
+/** The page as it is without the given plug-in scripts: their files answer with nothing. */
+async function withoutScripts(j: Journal, names: readonly string[] = ["entrainement"]): Promise<void> {
+  for (const name of names) {
+    await j.browser.context.route(`**/static/${name}.js`, (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
+  }
 }
 
 describe("signed-in page-wide names and the router", { skip }, () => {
   let j: Journal;
   before(async () => {
     j = await openJournal();
-    await withoutTrainingScript(j);
+    await withoutScripts(j);
     await signUpInPage(j, "Inès");
   });
   after(() => j?.close());
@@ -163,7 +165,7 @@ describe("plug-in hooks when present", { skip }, () => {
   let j: Journal;
   before(async () => {
     j = await openJournal();
-    await withoutTrainingScript(j);
+    await withoutScripts(j, ["entrainement", "quoi-de-neuf"]);
     // stand-ins for the training and what's-new scripts, defined before any page script runs
     await j.browser.context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;

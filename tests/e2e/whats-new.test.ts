@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
+import { SHIPPED_NEWS } from "../../server/news/entries.ts";
 import { browserMissing } from "../support/browser.ts";
 import { openJournal, screenshot, signUpInPage, type Journal, type Lang } from "../support/journal-page.ts";
 import { startService, type Running } from "../support/service.ts";
@@ -180,14 +181,17 @@ describe("the what's-new popup, other services and languages", { skip }, () => {
     });
   }
 
-  test("screenshot in English at a phone's size", async () => {
-    const j = await openJournal({ lang: "en" });
+  test("the shipped entries after a first sign-up in English, at a phone's size", async () => {
+    const service = await startService({ newsFile: SHIPPED_NEWS });
+    const j = await openJournal({ lang: "en", service });
     try {
       await signUpInPage(j);
       await j.page.waitForSelector("#qdn-box");
+      assert.deepEqual(await shownTitles(j.page), ["Your goal adjusts every week", "Export all your data", "An analysis you can follow"]);
       await screenshot(j.page, "whats-new-en");
     } finally {
       await j.close();
+      await service.close();
     }
   });
 });

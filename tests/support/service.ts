@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { buildApp, type Service } from "../../server/app.ts";
 import { loadConfig, type Config, type DbSetting, type RateLimits } from "../../server/config.ts";
@@ -22,6 +23,9 @@ export interface Running {
 }
 
 const OPEN = { max: 1_000_000, windowS: 60 };
+
+/** One minor entry: the what's-new popup never opens by itself over a suite's screens. */
+export const QUIET_NEWS = fileURLToPath(new URL("./nouveautes-calmes.json", import.meta.url));
 
 /** Limits high enough that no test is throttled, but for those it names. */
 export function limits(low: Partial<RateLimits> = {}): RateLimits {
@@ -65,6 +69,7 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
     rateLimits: limits(),
     // as with sign-in limits, only the tests that name a budget of writes meet one
     writesPer10Min: 100_000_000,
+    newsFile: QUIET_NEWS,
     ...overrides,
   };
   const service = await buildApp(config);
