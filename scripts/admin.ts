@@ -3,13 +3,18 @@ import { openDb } from "../server/db/open.ts";
 import { loadConfig, ConfigError } from "../server/config.ts";
 import { AdminError, adminCoach, adminCreate, adminLegacy, adminList, adminReset } from "../server/admin.ts";
 import { HttpError } from "../server/errors.ts";
+import { adminDeletionDrop, adminDeletionRun, adminDeletions } from "../server/deletion/admin.ts";
+import { eraseAccount } from "../server/deletion/erase.ts";
 
 const USAGE = `Utilisation : npm run admin -- <commande>
   create <courriel> [prénom]                  créer un compte (mot de passe temporaire, à changer à la première connexion)
   coach <courriel> on|off                     donner ou retirer le rôle de coach
   reset <courriel>                            mot de passe temporaire, à changer à la prochaine connexion
   legacy <prénom> <NIP>                       profil d'avant (prénom + NIP à 4 chiffres)
-  list                                        lister les comptes`;
+  list                                        lister les comptes
+  deletions                                   lister les demandes de suppression faites sans l'appli
+  deletion-run <n°>                           supprimer le compte d'une demande (après avoir vérifié par courriel)
+  deletion-drop <n°>                          effacer une demande sans rien supprimer`;
 
 async function run(args: string[]): Promise<number> {
   const [cmd, ...rest] = args;
@@ -17,7 +22,8 @@ async function run(args: string[]): Promise<number> {
     console.log(USAGE);
     return cmd ? 0 : 1;
   }
-  const db = await openDb(loadConfig().database);
+  const config = loadConfig();
+  const db = await openDb(config.database);
   try {
     switch (cmd) {
       case "create": {
@@ -52,6 +58,26 @@ async function run(args: string[]): Promise<number> {
       }
       case "list": {
         console.table(await adminList(db));
+        return 0;
+      }
+      case "deletions": {
+        const lines = await adminDeletions(db, Date.now() / 1000);
+        if (lines.length === 0) console.log("Aucune demande de suppression en attente.");
+        else console.table(lines);
+        return 0;
+      }
+      case "deletion-run": {
+        const id = Number(rest[0]);
+        if (!Number.isInteger(id)) break;
+        const email = await adminDeletionRun(db, id, Date.now() / 1000, (userId, nowS) => eraseAccount({ db, config }, userId, nowS));
+        console.log(`Compte de ${email} supprimé ; demande ${id} traitée.`);
+        return 0;
+      }
+      case "deletion-drop": {
+        const id = Number(rest[0]);
+        if (!Number.isInteger(id)) break;
+        await adminDeletionDrop(db, id);
+        console.log(`Demande ${id} effacée.`);
         return 0;
       }
     }

@@ -35,6 +35,8 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: "op_results", owner: "user_id", export: null },
   // browser sessions and phone tokens: hashes of sign-in secrets
   { table: "sessions", owner: "user_id", export: null },
+  // deletion requests made without the app: bookkeeping of the service, gone with the account
+  { table: "deletion_requests", owner: "user_id", export: null },
   { table: "users", owner: "id", export: "profil" },
 ];
 

@@ -24,6 +24,9 @@ import { trainingWorkoutRoutes } from "./routes/training-workouts.ts";
 import { library } from "./training/library.ts";
 import { loadNews } from "./news/entries.ts";
 import { newsRoutes } from "./routes/news.ts";
+import { deletionRoutes } from "./routes/deletion.ts";
+import { eraseAccount } from "./deletion/erase.ts";
+import { mailer } from "./deletion/mail.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { analyzeRoutes } from "./routes/analyze.ts";
 import { barcodeRoutes } from "./routes/barcode.ts";
@@ -119,6 +122,10 @@ export async function buildApp(config: Config): Promise<Service> {
     moduleRoutes(app, ctx);
     trainingWorkoutRoutes(app, ctx, lib);
     newsRoutes(app, news);
+    deletionRoutes(app, ctx, {
+      sendMail: config.mail && config.publicUrl ? mailer({ ...config.mail, publicUrl: config.publicUrl }) : null,
+      eraseAccount: (userId, nowS) => eraseAccount(ctx, userId, nowS),
+    });
     mediaRoutes(app, lib);
     await appPageRoutes(app);
     await pageRoutes(app);

@@ -111,6 +111,26 @@ export interface Config {
   barcode: BarcodeSettings;
   /** the what's-new entries an administrator edits */
   newsFile: string;
+  site: SiteSettings;
+  /** the site's public address, for the links of mails; never taken from a request's Host */
+  publicUrl: string | null;
+  /** null without an SMTP server: deletion requests then wait for the administrator */
+  mail: MailSetting | null;
+  /** deletion requests made without the app: per client address, and how long a mailed link lives */
+  deletion: { perClient: Limit; linkHours: number };
+}
+
+/** What the public pages show: the support address, the publisher and its location. */
+export interface SiteSettings {
+  supportEmail: string | null;
+  publisher: string | null;
+  place: string | null;
+}
+
+/** The SMTP server that sends the deletion requests' confirmations (its URL holds its password). */
+export interface MailSetting {
+  smtpUrl: string;
+  from: string;
 }
 
 
@@ -202,6 +222,21 @@ export function barcodeSettings(env: NodeJS.ProcessEnv): BarcodeSettings {
   };
 }
 
+/** The public address and the SMTP server; a mail server without a public address could mail no link. */
+export function mailSettings(env: NodeJS.ProcessEnv): { publicUrl: string | null; mail: MailSetting | null } {
+  const publicUrl = baseUrl(env.PUBLIC_URL, "PUBLIC_URL");
+  const smtp = optional(env.SMTP_URL);
+  if (smtp === null) return { publicUrl, mail: null };
+  // the URL holds the server's password: it is never repeated in a message
+  if (!/^smtps?:\/\//i.test(smtp) || !URL.canParse(smtp)) {
+    throw new ConfigError("SMTP_URL doit être une adresse smtp:// ou smtps:// (ex. smtps://utilisateur:motdepasse@smtp.exemple.org:465).");
+  }
+  if (publicUrl === null) throw new ConfigError("SMTP_URL demande PUBLIC_URL : l'adresse publique du site, pour le lien des courriels.");
+  const from = optional(env.MAIL_FROM) ?? optional(env.SUPPORT_EMAIL);
+  if (from === null) throw new ConfigError("SMTP_URL demande MAIL_FROM (ou SUPPORT_EMAIL) : l'expéditeur des courriels.");
+  return { publicUrl, mail: { smtpUrl: smtp, from } };
+}
+
 const MIN = 60;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
@@ -271,5 +306,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hosting: hostingOf(env),
     barcode: barcodeSettings(env),
     newsFile: env.NEWS_FILE?.trim() ? resolve(env.NEWS_FILE.trim()) : SHIPPED_NEWS,
+    site: { supportEmail: optional(env.SUPPORT_EMAIL), publisher: optional(env.PUBLISHER_NAME), place: optional(env.PUBLISHER_PLACE) },
+    ...mailSettings(env),
+    deletion: {
+      perClient: { max: int(env.DELETION_REQUESTS_PER_HOUR, "DELETION_REQUESTS_PER_HOUR", 5, 1, 10_000), windowS: HOUR },
+      linkHours: int(env.DELETION_LINK_HOURS, "DELETION_LINK_HOURS", 48, 1, 720),
+    },
   };
 }

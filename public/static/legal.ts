@@ -1,4 +1,4 @@
-// Script of the legal pages: a French page sends a reader who chose English to its English twin
+// Script of the legal pages and the account-deletion pages: a French page sends a reader who chose English to its English twin
 // (unless its address asks for French with "lang=fr"), and the link to the other language keeps
 // that choice for the other pages.
 import { LANG_KEY } from "../../src/pages/i18n/page.ts";

@@ -310,6 +310,25 @@ const barcodeCache: Migration = {
   },
 };
 
+/** Deletion requests made without the app; the account's rows go with it, the others expire. */
+const deletionRequests: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("deletion_requests")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("cascade"))
+      .addColumn("email", "text", (c) => c.notNull())
+      .addColumn("message", "text", (c) => c.notNull())
+      .addColumn("lang", "text", (c) => c.notNull())
+      .addColumn("created", "real", (c) => c.notNull())
+      .addColumn("expires", "real", (c) => c.notNull())
+      .addColumn("token_hash", "text", (c) => c.unique())
+      .addColumn("mailed", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex("deletion_requests_expires").on("deletion_requests").column("expires").execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -323,6 +342,7 @@ export const migrations: MigrationProvider = {
       "0007_session_ends": sessionEnds,
       "0008_account_archives": accountArchives,
       "0009_barcode_cache": barcodeCache,
+      "0010_deletion_requests": deletionRequests,
     };
   },
 };

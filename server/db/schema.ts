@@ -242,6 +242,20 @@ export interface DeletedTokensTable {
   expires: number;
 }
 
+/** A deletion asked for without the app; `token_hash` is the hash of its mailed link's secret. */
+export interface DeletionRequestsTable {
+  id: Generated<number>;
+  /** the account with the address, null when none has it */
+  user_id: number | null;
+  email: string;
+  message: string;
+  lang: string;
+  created: number;
+  expires: number;
+  token_hash: string | null;
+  mailed: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -262,6 +276,7 @@ export interface Database {
   programs: ProgramsTable;
   account_archives: AccountArchivesTable;
   deleted_tokens: DeletedTokensTable;
+  deletion_requests: DeletionRequestsTable;
 }
 
 /** The database or one of its transactions: what a statement runs on. */

@@ -19,6 +19,10 @@ const PUBLIC: ReadonlySet<string> = new Set([
   "/api/profiles",
   "/api/signup",
   "/api/push/config",
+  // the public account-deletion pages: asked for by someone who cannot sign in
+  "/api/contact",
+  "/api/suppression/demande",
+  "/api/suppression/confirmer",
 ]);
 
 const SIGNUP_OFFLINE = "Pas de connexion au serveur : créer un compte demande le réseau.";

@@ -301,6 +301,21 @@ describe("account paths", () => {
     assert.deepEqual(p.remote.requests().map((s) => s.path), ["/api/health"]);
   });
 
+  test("no token: the public deletion pages' requests reach the service and come back with its answers", async () => {
+    const p = await phone(svc);
+    const cases: [string, string, unknown, number, unknown][] = [
+      ["POST", "/api/suppression/demande", { email: "pas-un-courriel", message: "" }, 400, "Courriel invalide."],
+      ["POST", "/api/suppression/confirmer", { token: "x".repeat(43) }, 400, "Ce lien n'est plus valide (déjà utilisé ou expiré). Refaites une demande de suppression."],
+      ["GET", "/api/contact", undefined, 200, undefined],
+    ];
+    for (const [method, path, body, status, error] of cases) {
+      const r = await p.call(method, path, body);
+      assert.equal(r.status, status, path);
+      assert.equal((r.json as { error?: unknown }).error, error, path);
+    }
+    assert.deepEqual(p.remote.requests().map((s) => s.path), ["/api/suppression/demande", "/api/suppression/confirmer", "/api/contact"]);
+  });
+
   test("sign-in through the page: token kept, profile cached; a wrong password gives 403 with the service's text", async () => {
     const a = await account(svc);
     const p = await phone(svc);

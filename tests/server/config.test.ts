@@ -37,3 +37,23 @@ test("NEWS_FILE names the what's-new file, else the shipped one", () => {
   assert.equal(loadConfig({ DATA_DIR: "/srv/v" }).newsFile, resolve("server/news/nouveautes.json"));
   assert.equal(loadConfig({ DATA_DIR: "/srv/v", NEWS_FILE: " /etc/vitrelle/nouveautes.json " }).newsFile, "/etc/vitrelle/nouveautes.json");
 });
+
+test("the mail settings: an SMTP server needs the public address and a sender, and its password is never repeated", () => {
+  const ok = loadConfig({ DATA_DIR: "/srv/v", SMTP_URL: "smtps://u:secret@smtp.ex.org:465", PUBLIC_URL: "https://v.ex.org/", SUPPORT_EMAIL: "aide@ex.org" });
+  assert.deepEqual([ok.mail, ok.publicUrl], [{ smtpUrl: "smtps://u:secret@smtp.ex.org:465", from: "aide@ex.org" }, "https://v.ex.org"]);
+  assert.equal(loadConfig({ DATA_DIR: "/srv/v" }).mail, null);
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ SMTP_URL: "http://u:secret@smtp.ex.org", PUBLIC_URL: "https://v.ex.org", MAIL_FROM: "a@ex.org" }, /SMTP_URL doit être une adresse smtp/],
+    [{ SMTP_URL: "smtp://u:secret@smtp.ex.org", MAIL_FROM: "a@ex.org" }, /SMTP_URL demande PUBLIC_URL/],
+    [{ SMTP_URL: "smtp://u:secret@smtp.ex.org", PUBLIC_URL: "https://v.ex.org" }, /SMTP_URL demande MAIL_FROM/],
+    [{ PUBLIC_URL: "v.ex.org" }, /PUBLIC_URL doit être une adresse http/],
+    [{ DELETION_LINK_HOURS: "0" }, /DELETION_LINK_HOURS/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => loadConfig({ DATA_DIR: "/srv/v", ...env }),
+      (e: unknown) => e instanceof ConfigError && message.test(e.message) && !e.message.includes("secret"),
+      JSON.stringify(env),
+    );
+  }
+});

@@ -70,6 +70,7 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
     // as with sign-in limits, only the tests that name a budget of writes meet one
     writesPer10Min: 100_000_000,
     newsFile: QUIET_NEWS,
+    deletion: { perClient: OPEN, linkHours: 48 },
     ...overrides,
   };
   const service = await buildApp(config);
