@@ -123,12 +123,22 @@ const pageAssets = [...new Set([...page.matchAll(/(?:src|href)="(\/[^"/][^"]*)"/
   existsSync(join(out, p)),
 );
 
+interface ShellFiles {
+  /** every file kept at install: address and built file */
+  files: [string, string][];
+  exact: string[];
+  folders: string[];
+  lazy?: string[];
+  first: "cache" | "network";
+}
+
 /** Builds a shell's service worker; its version changes whenever one of its files does. */
-async function shellWorker(outfile: string, name: string, files: [string, string][], exact: string[], folders: string[], lazy: string[] = []) {
+async function shellWorker(outfile: string, name: string, { files, exact, folders, lazy = [], first }: ShellFiles) {
   const digest = createHash("sha256");
   for (const [address, file] of files) digest.update(address).update(readFileSync(file));
   for (const address of lazy) digest.update(address);
-  const shell = { name, version: digest.digest("hex").slice(0, 16), files: files.map(([a]) => a), exact, folders, lazy };
+  digest.update(first);
+  const shell = { name, version: digest.digest("hex").slice(0, 16), files: files.map(([a]) => a), exact, folders, lazy, first };
   await build({
     entryPoints: ["src/platform/web/sw.ts"],
     outfile,
@@ -157,9 +167,21 @@ const exercisePictures = (existsSync(pictureDir) ? readdirSync(pictureDir) : [])
 const vendorFiles = readdirSync(vendor)
   .sort()
   .map((f): [string, string] => [`/static/vendor/${f}`, join(vendor, f)]);
-await shellWorker(join(app, "sw.js"), "app", [...appFiles, ...assets, ...exercisePictures, ...vendorFiles], shared.exact, ["/app/", ...shared.folders], [foodsAddress]);
+// the app's pages stand for those the phone ships with: kept from one build to the next
+await shellWorker(join(app, "sw.js"), "app", {
+  files: [...appFiles, ...assets, ...exercisePictures, ...vendorFiles],
+  exact: shared.exact,
+  folders: ["/app/", ...shared.folders],
+  lazy: [foodsAddress],
+  first: "cache",
+});
 // the site's offline worker, for the journal page at "/" in a browser
-await shellWorker(join(out, "sw.js"), "site", [["/", join(out, "index.html")], ...assets], ["/", ...shared.exact], shared.folders);
+await shellWorker(join(out, "sw.js"), "site", {
+  files: [["/", join(out, "index.html")], ...assets],
+  exact: ["/", ...shared.exact],
+  folders: shared.folders,
+  first: "network",
+});
 
 const previous = linked();
 // a dist folder of an older build, from before the link: put aside once

@@ -7,8 +7,8 @@ import { fileURLToPath } from "node:url";
 export const SITE_ROOT = fileURLToPath(new URL("../../dist", import.meta.url));
 
 /**
- * A folder of the build under `prefix`. Always revalidated: the offline workers take pages from the
- * network first, and a new build must show at once.
+ * A folder of the build under `prefix`. Always revalidated: the site's offline worker takes pages
+ * from the network first, and the app's worker keeps a new build's files when it installs it.
  */
 export async function builtFolder(app: FastifyInstance, root: string, prefix: string): Promise<void> {
   await app.register(fastifyStatic, {

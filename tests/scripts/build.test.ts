@@ -1,27 +1,15 @@
 // The build run beside a service serving its output: every request answered meanwhile gets a whole
 // file, from the old build or the new, never a missing one.
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import Fastify from "fastify";
-import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { existsSync, readdirSync, readlinkSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { test } from "node:test";
 import { builtFolder } from "../../server/routes/pages.ts";
-
-const ROOT = resolve(import.meta.dirname, "../..");
-
-/** Runs the build in `dir`, a project made of links to this one's sources. */
-function build(dir: string): Promise<number | null> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/build.ts")], { cwd: dir, stdio: ["ignore", "ignore", "inherit"] });
-    child.once("exit", done);
-  });
-}
+import { buildIn as build, projectCopy } from "../support/project-copy.ts";
 
 test("rebuilding while the service answers: no request misses a file, and no older build is left behind", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "vitrelle-build-"));
-  for (const name of ["public", "src", "node_modules"]) symlinkSync(join(ROOT, name), join(dir, name));
+  const dir = projectCopy();
   const app = Fastify();
   try {
     assert.equal(await build(dir), 0);

@@ -1,8 +1,11 @@
 // Service worker of a page shell: keeps its page, scripts, styles and pictures so that the page
 // opens without a network. Built twice: for "/app/" (the bridge's shell: page, scripts, SQLite
 // worker and WASM, as the phone's local pages) and for the site's journal page at "/".
-// Network first, so a new build is picked up as soon as the service answers. Only the shell's
-// addresses are handled: "/api/" answers and "/photos/" never pass through the cache.
+// The app's shell answers from its cache, as the phone's own pages would: each build names its
+// cache by its files' digest, so a new build's worker (its script changes with that digest) keeps
+// the new files at its install and drops the old ones; the page shows them from the next start.
+// The site's shell takes the network first, so a reload shows a new build at once. Only the
+// shell's addresses are handled: "/api/" answers and "/photos/" never pass through the cache.
 
 interface Shell {
   /** names this shell's caches, apart from the other shell's */
@@ -14,6 +17,8 @@ interface Shell {
   folders: string[];
   /** large files named by their content, fetched on first use only (never at install) and kept across versions */
   lazy: string[];
+  /** "cache": the shell's files from its cache, the network only for what it lacks */
+  first: "cache" | "network";
 }
 declare const __VITRELLE_SHELL__: Shell;
 
@@ -72,13 +77,13 @@ async function pruneLazy(): Promise<void> {
   for (const req of await cache.keys()) if (!shell.lazy.includes(new URL(req.url).pathname)) await cache.delete(req);
 }
 
-/** A file named by its content never changes: the cache answers, else the network once. */
-async function cacheFirst(req: Request): Promise<Response> {
-  const cache = await caches.open(LAZY_CACHE);
-  const hit = await cache.match(req);
+/** The cache answers, else the network once, its answer kept. */
+async function cacheFirst(name: string, req: Request, key: string): Promise<Response> {
+  const cache = await caches.open(name);
+  const hit = await cache.match(key);
   if (hit) return hit;
   const res = await fetch(req);
-  if (res.ok && res.type === "basic") await cache.put(req, res.clone()).catch(() => {});
+  if (res.ok && res.type === "basic") await cache.put(key, res.clone()).catch(() => {});
   return res;
 }
 
@@ -112,12 +117,13 @@ sw.addEventListener("fetch", (e) => {
   const req = e.request;
   if (req.method !== "GET") return;
   const url = new URL(req.url);
+  // a file named by its content never changes
   if (url.origin === sw.location.origin && shell.lazy.includes(url.pathname)) {
-    e.respondWith(cacheFirst(req));
+    e.respondWith(cacheFirst(LAZY_CACHE, req, url.href));
     return;
   }
   if (!kept(url)) return;
   // a page address with a query is still the same page
   const key = req.mode === "navigate" ? url.origin + url.pathname : url.href;
-  e.respondWith(networkFirst(req, key));
+  e.respondWith(shell.first === "cache" ? cacheFirst(CACHE, req, key) : networkFirst(req, key));
 });
