@@ -44,6 +44,8 @@ export class Sync {
   private readonly o: SyncDeps;
   private failures = 0;
   private running: Promise<SyncResult> | null = null;
+  /** The synchronisation asked for while one ran: it starts once that one ends. */
+  private again: Promise<SyncResult> | null = null;
   /** How merges read a page's rows; `migrate` tells the faster one where this SQLite has it. */
   private reader: RowReader = "json_each";
 
@@ -56,26 +58,43 @@ export class Sync {
     return this.failures;
   }
 
-  /** The synchronisation running, if any. */
+  /** The synchronisation running or waiting to run, if any. */
   get busy(): Promise<SyncResult> | null {
-    return this.running;
+    return this.running ?? this.again;
   }
 
   use(reader: RowReader): void {
     this.reader = reader;
   }
 
-  /** Waits for the synchronisation running, if any, whatever its end. */
+  /** Waits for the synchronisations running and waiting, if any, whatever their end. */
   async idle(): Promise<void> {
-    await this.running?.catch(() => undefined);
+    while (this.busy) await this.busy.catch(() => undefined);
   }
 
+  /**
+   * A synchronisation that starts after this call. One already running may have read the service
+   * before the caller's change: the call then gets the one that follows it, shared by every call
+   * made meanwhile.
+   */
   syncNow(): Promise<SyncResult> {
-    if (!this.running) {
-      this.running = this.sync().finally(() => {
-        this.running = null;
+    if (!this.running) return this.start();
+    const signIn = this.o.session.current;
+    this.again ??= this.running
+      .catch(() => undefined)
+      .then((): Promise<SyncResult> | SyncResult => {
+        this.again = null;
+        // a sign-out or another sign-in meanwhile: the change asked for belongs to an ended sign-in
+        if (this.o.session.ended(signIn)) return { ok: false, reason: "login" };
+        return this.running ?? this.start();
       });
-    }
+    return this.again;
+  }
+
+  private start(): Promise<SyncResult> {
+    this.running = this.sync().finally(() => {
+      this.running = null;
+    });
     return this.running;
   }
 

@@ -205,15 +205,65 @@ describe("sync against a scripted peer", () => {
     assert.equal(await e.meta("cursor"), "1001");
   });
 
-  test("callers during a sync share it; a database failure inside ends as a failed sync, not as offline", async () => {
-    const { e, db, calls } = await signedIn(service(() => ({ status: 200, json: { results: [] } })));
-    const a = e.syncNow();
-    const b = e.syncNow();
-    assert.equal(a, b);
-    assert.equal(e.busy, a);
-    await a;
+  test("a call during a sync gets the next one, shared by every call meanwhile, which pulls what came after", async () => {
+    // the service gets a meal while the first sync's pull is on its way: that pull misses it
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let stored = false;
+    const pulls: string[] = [];
+    const { e, db, calls } = await signedIn(
+      service(
+        () => ({ status: 200, json: { results: [] } }),
+        (since) => {
+          pulls.push(since);
+          return stored ? { status: 200, json: { changes: [meal("m1", "Bol")], cursor: 3, has_more: false } } : EMPTY_PULL;
+        },
+      ),
+    );
+    const slow = e.http.request.bind(e.http);
+    e.http.request = async (method, path, opts) => {
+      const a = await slow(method, path, opts);
+      if (path.startsWith("/api/v1/sync/pull") && pulls.length === 1) await held;
+      return a;
+    };
+    const first = e.syncNow();
+    await new Promise((r) => setTimeout(r, 0));
+    stored = true;
+    const second = e.syncNow();
+    const third = e.syncNow();
+    assert.notEqual(first, second);
+    assert.equal(second, third);
+    release();
+    assert.deepEqual(await first, { ok: true });
+    assert.equal(all(db, "SELECT * FROM meals").length, 0, "the first sync read before the meal");
+    assert.ok(e.busy, "the next sync waits its turn");
+    assert.deepEqual(await second, { ok: true });
+    assert.deepEqual(all(db, "SELECT title FROM meals").map((m) => m.title), ["Bol"]);
+    assert.equal(calls.filter((c) => c.path === "/api/v1/sync/status").length, 2);
     assert.equal(e.busy, null);
+  });
+
+  test("the sync asked for during a sign-out never runs", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { e, calls } = await signedIn(service(() => ({ status: 200, json: { results: [] } })));
+    const slow = e.http.request.bind(e.http);
+    e.http.request = async (method, path, opts) => {
+      if (path === "/api/v1/sync/status") await held;
+      return slow(method, path, opts);
+    };
+    const first = e.syncNow();
+    const second = e.syncNow();
+    const out = e.logout();
+    release();
+    await out;
+    await first;
+    assert.deepEqual(await second, { ok: false, reason: "login" });
     assert.equal(calls.filter((c) => c.path === "/api/v1/sync/status").length, 1);
+  });
+
+  test("a database failure inside a sync ends as a failed sync, not as offline", async () => {
+    const { e, db } = await signedIn(service(() => ({ status: 200, json: { results: [] } })));
     db.failAfter = 0;
     const r = await e.syncNow();
     db.failAfter = null;
