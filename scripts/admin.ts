@@ -5,6 +5,7 @@ import { AdminError, adminCoach, adminCreate, adminLegacy, adminList, adminReset
 import { HttpError } from "../server/errors.ts";
 import { adminDeletionDrop, adminDeletionRun, adminDeletions } from "../server/deletion/admin.ts";
 import { eraseAccount } from "../server/deletion/erase.ts";
+import { adminAnnounce } from "../server/push/admin.ts";
 
 const USAGE = `Utilisation : npm run admin -- <commande>
   create <courriel> [prénom]                  créer un compte (mot de passe temporaire, à changer à la première connexion)
@@ -14,7 +15,8 @@ const USAGE = `Utilisation : npm run admin -- <commande>
   list                                        lister les comptes
   deletions                                   lister les demandes de suppression faites sans l'appli
   deletion-run <n°>                           supprimer le compte d'une demande (après avoir vérifié par courriel)
-  deletion-drop <n°>                          effacer une demande sans rien supprimer`;
+  deletion-drop <n°>                          effacer une demande sans rien supprimer
+  announce <version>                          envoyer l'« annonce » d'une entrée des nouveautés à chaque appareil abonné`;
 
 async function run(args: string[]): Promise<number> {
   const [cmd, ...rest] = args;
@@ -79,6 +81,14 @@ async function run(args: string[]): Promise<number> {
         await adminDeletionDrop(db, id);
         console.log(`Demande ${id} effacée.`);
         return 0;
+      }
+      case "announce": {
+        const version = Number(rest[0]);
+        if (!Number.isInteger(version)) break;
+        const { sent, removed, failed } = await adminAnnounce(db, config, version);
+        console.log(`Annonce de la version ${version} : ${sent} appareil(s) avertis, ${removed} abonnement(s) retiré(s) (inconnus de leur service de notifications).`);
+        for (const f of failed) console.log(`Échec, abonnement gardé : ${f.endpoint} (${f.why})`);
+        return failed.length > 0 ? 2 : 0;
       }
     }
     console.error(USAGE);

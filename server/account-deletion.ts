@@ -29,8 +29,9 @@ export async function deleteAccount(db: Db, dataDir: string, archiveDays: number
     const data: Record<string, Rec[]> = {};
     for (const t of ACCOUNT_TABLES) data[t.table] = await rowsOf(trx, t, user.id, false);
     const sessions = data.sessions ?? [];
-    // sign-in secrets are not part of the backup
+    // sign-in secrets are not part of the backup, nor the keys that let anyone holding them notify a device
     delete data.sessions;
+    delete data.push_subscriptions;
     const archive = await trx
       .insertInto("account_archives")
       .values({ email: user.email, deleted: nowS, erase_after: eraseAfter, data: JSON.stringify(data) })

@@ -37,6 +37,8 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: "sessions", owner: "user_id", export: null },
   // deletion requests made without the app: bookkeeping of the service, gone with the account
   { table: "deletion_requests", owner: "user_id", export: null },
+  // the devices' push addresses and keys for the announcements: left out of the backup too
+  { table: "push_subscriptions", owner: "user_id", export: null },
   { table: "users", owner: "id", export: "profil" },
 ];
 

@@ -25,6 +25,8 @@ import { library } from "./training/library.ts";
 import { loadNews } from "./news/entries.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { deletionRoutes } from "./routes/deletion.ts";
+import { pushRoutes } from "./routes/push.ts";
+import { vapidKeys } from "./push/keys.ts";
 import { eraseAccount } from "./deletion/erase.ts";
 import { mailer } from "./deletion/mail.ts";
 import { accountRoutes } from "./routes/accounts.ts";
@@ -101,6 +103,7 @@ export async function buildApp(config: Config): Promise<Service> {
     // Bodies are JSON only.
     app.removeContentTypeParser("text/plain");
     await app.register(cookie, { secret: sessionSecret(config.sessionSecret, config.dataDir) });
+    const pushKeys = vapidKeys(config.push.keys, config.dataDir);
     const ctx: Ctx = { db, config };
     const throttle = makeThrottle(db, config.rateLimits);
     accountRoutes(app, ctx, throttle);
@@ -122,6 +125,7 @@ export async function buildApp(config: Config): Promise<Service> {
     moduleRoutes(app, ctx);
     trainingWorkoutRoutes(app, ctx, lib);
     newsRoutes(app, news);
+    pushRoutes(app, ctx, config.push.subject !== null ? pushKeys : null);
     deletionRoutes(app, ctx, {
       sendMail: config.mail && config.publicUrl ? mailer({ ...config.mail, publicUrl: config.publicUrl }) : null,
       eraseAccount: (userId, nowS) => eraseAccount(ctx, userId, nowS),

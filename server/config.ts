@@ -118,6 +118,15 @@ export interface Config {
   mail: MailSetting | null;
   /** deletion requests made without the app: per client address, and how long a mailed link lives */
   deletion: { perClient: Limit; linkHours: number };
+  push: PushSettings;
+}
+
+/** Web Push of the announcements: the service's VAPID keys and the contact it gives push services. */
+export interface PushSettings {
+  /** the key pair given as settings (base64url); null: generated once and kept in the data folder */
+  keys: { publicKey: string; privateKey: string } | null;
+  /** a mailto: or https: address the push services may reach the operator at; null: announcements are off */
+  subject: string | null;
 }
 
 /** What the public pages show: the support address, the publisher and its location. */
@@ -237,6 +246,35 @@ export function mailSettings(env: NodeJS.ProcessEnv): { publicUrl: string | null
   return { publicUrl, mail: { smtpUrl: smtp, from } };
 }
 
+/**
+ * The contact sent to push services: VAPID_SUBJECT, else the support address, else an https public
+ * address. Push services may refuse a sender that gives none, so without one announcements are off.
+ */
+function pushSubject(env: NodeJS.ProcessEnv): string | null {
+  const given = optional(env.VAPID_SUBJECT);
+  if (given !== null) {
+    const protocol = URL.canParse(given) ? new URL(given).protocol : null;
+    if (protocol !== "mailto:" && protocol !== "https:") {
+      throw new ConfigError(`VAPID_SUBJECT doit être une adresse mailto: ou https:// (reçu : ${given}).`);
+    }
+    return given;
+  }
+  const support = optional(env.SUPPORT_EMAIL);
+  if (support !== null) return `mailto:${support}`;
+  const site = optional(env.PUBLIC_URL);
+  return site !== null && /^https:\/\//i.test(site) ? site.replace(/\/+$/, "") : null;
+}
+
+/** Both keys or neither; their form is checked when the service starts (server/push/keys.ts). */
+export function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  const publicKey = optional(env.VAPID_PUBLIC_KEY);
+  const privateKey = optional(env.VAPID_PRIVATE_KEY);
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new ConfigError("VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble : donne les deux, ou aucune (elles sont alors créées dans DATA_DIR).");
+  }
+  return { keys: publicKey && privateKey ? { publicKey, privateKey } : null, subject: pushSubject(env) };
+}
+
 const MIN = 60;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
@@ -312,5 +350,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perClient: { max: int(env.DELETION_REQUESTS_PER_HOUR, "DELETION_REQUESTS_PER_HOUR", 5, 1, 10_000), windowS: HOUR },
       linkHours: int(env.DELETION_LINK_HOURS, "DELETION_LINK_HOURS", 48, 1, 720),
     },
+    push: pushSettings(env),
   };
 }

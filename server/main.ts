@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { buildApp } from "./app.ts";
 import { sharedFoodTable } from "./foods/table.ts";
 import { sessionSecret } from "./auth/secrets.ts";
+import { vapidKeys } from "./push/keys.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { openDb } from "./db/open.ts";
 import { checkpointing } from "./db/sqlite.ts";
@@ -37,6 +38,7 @@ async function supervise(config: Config): Promise<void> {
   // Done once here, so that the processes never race to migrate or to make the cookie key.
   await (await openDb(config.database)).destroy();
   sessionSecret(config.sessionSecret, config.dataDir);
+  vapidKeys(config.push.keys, config.dataDir);
   const stopCheckpoints = config.database.kind === "sqlite" ? checkpointing(config.database.file) : () => undefined;
   // The processes not ended yet, with their start. `cluster.workers` is no guide: a process that
   // ended stays listed there until its channel is seen closed, which may come after its end.

@@ -329,6 +329,25 @@ const deletionRequests: Migration = {
   },
 };
 
+/** The devices that asked for the announcements of new versions, by their push service's address. */
+const pushSubscriptions: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("push_subscriptions")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("endpoint", "text", (c) => c.notNull().unique())
+      .addColumn("p256dh", "text", (c) => c.notNull())
+      .addColumn("auth", "text", (c) => c.notNull())
+      .addColumn("lang", "text", (c) => c.notNull())
+      .addColumn("label", "text", (c) => c.notNull())
+      .addColumn("created", "real", (c) => c.notNull())
+      .addColumn("updated", "real", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("push_subscriptions_user").on("push_subscriptions").columns(["user_id", "updated"]).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -343,6 +362,7 @@ export const migrations: MigrationProvider = {
       "0008_account_archives": accountArchives,
       "0009_barcode_cache": barcodeCache,
       "0010_deletion_requests": deletionRequests,
+      "0011_push_subscriptions": pushSubscriptions,
     };
   },
 };

@@ -256,6 +256,22 @@ export interface DeletionRequestsTable {
   mailed: number;
 }
 
+/** A device's push subscription: where its push service takes messages, and the keys to encrypt them. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  /** the device's P-256 public key and its 16-byte secret, base64url as the browser gave them */
+  p256dh: string;
+  auth: string;
+  /** the language the device's announcements are sent in ("fr" or "en") */
+  lang: string;
+  /** "Android", "iPhone" or "Navigateur", as the page names the device */
+  label: string;
+  created: number;
+  updated: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -277,6 +293,7 @@ export interface Database {
   account_archives: AccountArchivesTable;
   deleted_tokens: DeletedTokensTable;
   deletion_requests: DeletionRequestsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 /** The database or one of its transactions: what a statement runs on. */

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { generateVAPIDKeys } from "web-push";
 import { buildApp, type Service } from "../../server/app.ts";
 import { loadConfig, type Config, type DbSetting, type RateLimits } from "../../server/config.ts";
 import { databaseUrl } from "./postgres.ts";
@@ -26,6 +27,9 @@ const OPEN = { max: 1_000_000, windowS: 60 };
 
 /** One minor entry: the what's-new popup never opens by itself over a suite's screens. */
 export const QUIET_NEWS = fileURLToPath(new URL("./nouveautes-calmes.json", import.meta.url));
+
+/** One key pair for every service of the run, so that none writes (and announces) its own; announcements stay off. */
+const VAPID = generateVAPIDKeys();
 
 /** Limits high enough that no test is throttled, but for those it names. */
 export function limits(low: Partial<RateLimits> = {}): RateLimits {
@@ -71,6 +75,7 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
     writesPer10Min: 100_000_000,
     newsFile: QUIET_NEWS,
     deletion: { perClient: OPEN, linkHours: 48 },
+    push: { keys: VAPID, subject: null },
     ...overrides,
   };
   const service = await buildApp(config);
