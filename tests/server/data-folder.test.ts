@@ -1,5 +1,5 @@
 // What the service leaves in its data folder and how it reads it back: files for the owner only, a
-// cookie key that is said when it is made or replaced, and an unreadable one refused at start.
+// cookie key and a VAPID pair that are said when they are made, and an unreadable key refused at start.
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { after, describe, mock, test } from "node:test";
 import { buildApp } from "../../server/app.ts";
 import { ConfigError, loadConfig } from "../../server/config.ts";
+import { vapidFile, vapidKeys } from "../../server/push/keys.ts";
 import { limits, testStore } from "../support/service.ts";
 
 const roots: string[] = [];
@@ -35,13 +36,15 @@ async function start(dataDir: string): Promise<string[]> {
 const mode = (p: string) => statSync(p).mode & 0o777;
 
 describe("the data folder", { skip: testStore() !== "sqlite" && "the folder's database is the SQLite file" }, () => {
-  test("is the owner's only: the folder 0700, the database and the cookie key 0600", async () => {
+  test("is the owner's only: the folder 0700, the database, the cookie key and the VAPID pair 0600", async () => {
     const dir = unmade();
     const said = await start(dir);
     assert.equal(mode(dir), 0o700);
     assert.equal(mode(join(dir, "vitrelle.db")), 0o600);
     assert.equal(mode(join(dir, "session-secret")), 0o600);
-    assert.deepEqual(said, [`Clé des sessions créée dans ${join(dir, "session-secret")}.`]);
+    assert.equal(mode(vapidFile(dir)), 0o600);
+    assert.deepEqual(said, [`Clé des sessions créée dans ${join(dir, "session-secret")}.`, `Clés VAPID des notifications créées dans ${vapidFile(dir)}.`]);
+    assert.deepEqual(await start(dir), [], "both kept at the next start");
   });
 
   test("a kept cookie key is used as it is, a short one replaced and said, an unreadable one stops the start", async () => {
@@ -50,6 +53,7 @@ describe("the data folder", { skip: testStore() !== "sqlite" && "the folder's da
     const file = join(dir, "session-secret");
     const good = "k".repeat(40);
     writeFileSync(file, good + "\n");
+    vapidKeys(null, dir, () => undefined);
     assert.deepEqual(await start(dir), []);
     assert.equal(readFileSync(file, "utf8").trim(), good);
 
