@@ -47,15 +47,26 @@ export interface AccountRequest {
   headers: Record<string, string>;
 }
 
+const isLegacy = (path: string) => path === "/api/login/legacy" || path === "/api/session/upgrade";
+
 /** What the router answers itself: sign-in, sign-up, sign-out, and every request without a sign-in. */
 export async function accountAnswer(host: AccountHost, req: AccountRequest): Promise<Answer | null> {
   const { method, path, parsed } = req;
   if (method === "POST" && path === "/api/login") return login(host, isRec(parsed) ? parsed : {});
   if (method === "POST" && path === "/api/signup" && !host.engine.token) return signup(host, req);
   if (method === "POST" && path === "/api/logout") return logout(host);
-  if (path === "/api/login/legacy" || path === "/api/session/upgrade") return host.msg(400, LEGACY);
-  if (!host.engine.token && !PUBLIC.has(path)) return { status: 401, json: { error: LOGIN_NEEDED } };
-  return null;
+  if (isLegacy(path)) return host.msg(400, LEGACY);
+  return signInNeeded(method, path, host.engine.token);
+}
+
+/**
+ * The refusal of a request that needs a sign-in the phone does not have, or null. It needs only the
+ * token, so the bridge gives it before the database has opened.
+ */
+export function signInNeeded(method: string, path: string, token: string | null): Answer | null {
+  if (token || PUBLIC.has(path) || isLegacy(path)) return null;
+  if (method === "POST" && (path === "/api/login" || path === "/api/logout")) return null;
+  return { status: 401, json: { error: LOGIN_NEEDED } };
 }
 
 /** The page's headers minus cookies and the browser marker, with the account's token. */

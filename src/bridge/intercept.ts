@@ -4,10 +4,11 @@
 import type { Answer } from "../engine/local-answers.ts";
 import { urlOf } from "../shared/fetch-input.ts";
 import type { RequestOptions } from "./pont-core.ts";
-import type { FetchFn, PageWindow, Running } from "./running.ts";
+import type { FetchFn, PageWindow } from "./running.ts";
 
 export interface Interception {
-  ready: Promise<Running>;
+  /** The router's answer to a page request, given once start-up allows. */
+  handle(method: string, url: URL, opts: RequestOptions): Promise<Answer>;
   isApi(url: URL): boolean;
   /** Redraws the status strip after each answer. */
   bar(): void;
@@ -94,14 +95,13 @@ export function intercept(win: PageWindow, nativeFetch: FetchFn, via: Intercepti
 }
 
 /** The page's request function: "/api/" requests to the router, the rest to the web view's own. */
-function fetchFor(win: PageWindow, nativeFetch: FetchFn, { ready, isApi, bar }: Interception): FetchFn {
+function fetchFor(win: PageWindow, nativeFetch: FetchFn, { handle, isApi, bar }: Interception): FetchFn {
   return async function pageFetch(...args: Parameters<FetchFn>): Promise<Response> {
     const [input, init] = args;
     const url = new URL(urlOf(input), win.location.href);
     if (!isApi(url)) return nativeFetch(...args);
-    const { pont: router } = await ready;
     const method = init?.method ?? (isRequest(input) ? input.method : "GET");
-    const answer = await router.handle(method, url.pathname + url.search, {
+    const answer = await handle(method, url, {
       body: await bodyOf(init?.body),
       headers: headerRecord(init?.headers),
     });
@@ -111,7 +111,7 @@ function fetchFor(win: PageWindow, nativeFetch: FetchFn, { ready, isApi, bar }: 
 }
 
 /** The page's request object: "/api/" requests to the router, the rest through the web view's own object. */
-function requestClass(win: PageWindow, NativeXHR: typeof XMLHttpRequest, { ready, isApi, bar }: Interception) {
+function requestClass(win: PageWindow, NativeXHR: typeof XMLHttpRequest, { handle, isApi, bar }: Interception) {
   return class PontXHR extends HandlerSlots {
     readyState = 0;
     status = 0;
@@ -176,8 +176,7 @@ function requestClass(win: PageWindow, NativeXHR: typeof XMLHttpRequest, { ready
     private async viaRouter(url: URL, body: unknown): Promise<void> {
       let answer: Answer;
       try {
-        const { pont: router } = await ready;
-        answer = await router.handle(this.method, url.pathname + url.search, {
+        answer = await handle(this.method, url, {
           body: await bodyOf(body),
           headers: { ...this.headers },
         });

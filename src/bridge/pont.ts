@@ -1,10 +1,12 @@
 // The bridge's start-up: opens the local database, builds the engine and the router, takes over
 // the page's request function and request object, watches the page, and starts the timers and
 // the status strip. Written against its environment so that it runs in Node as in a page.
-import { Engine } from "../engine/core.ts";
+import { Engine, TOKEN_KEY } from "../engine/core.ts";
+import type { Answer } from "../engine/local-answers.ts";
 import { makeNative, type Native } from "../native/native.ts";
 import type { Platform } from "../platform/types.ts";
 import { tr } from "../shared/tr.ts";
+import { signInNeeded } from "./account.ts";
 import * as config from "./config.ts";
 import type { BuildSettings } from "./config.ts";
 import { exporter } from "./exporter.ts";
@@ -12,7 +14,7 @@ import { makeHttp, makeRemote } from "./http.ts";
 import { intercept } from "./intercept.ts";
 import { Online } from "./online.ts";
 import { photoLoader } from "./photos/loader.ts";
-import { Pont } from "./pont-core.ts";
+import { Pont, type RequestOptions } from "./pont-core.ts";
 import { ignore } from "./ignore.ts";
 import type { Bridge, FetchFn, Hooks, PageWindow, Running, Timers } from "./running.ts";
 import { schedule } from "./schedule.ts";
@@ -52,8 +54,11 @@ export function startPont(env: PontEnv): Bridge {
 
   let running: Running | null = null;
   const bar = strip(win.document, () => running);
+  const native = (env.makeNative ?? makeNative)(platform);
+  // the sign-in secure storage keeps, read without waiting for the database
+  const token = native.secure.get(TOKEN_KEY).catch(() => null);
   async function start(): Promise<Running> {
-    running = await build(env, nativeFetch, { bar, carte: () => hooks.carte?.(bridge), now });
+    running = await build(env, native, nativeFetch, { bar, carte: () => hooks.carte?.(bridge), now });
     const visible = () => win.document.visibilityState !== "hidden";
     schedule({ running, bridge, platform, hooks, timers, now, visible, bar });
     return running;
@@ -65,7 +70,14 @@ export function startPont(env: PontEnv): Bridge {
   hooks.exporter ??= exporter;
   hooks.photo ??= photoLoader({ ready, base: () => running?.base ?? "", token: () => running?.engine.token ?? null }, nativeFetch);
 
-  intercept(win, nativeFetch, { ready, isApi, bar });
+  /** Signed out, what needs a sign-in is refused at once: the log-in screen needs no local data. */
+  async function handle(method: string, url: URL, opts: RequestOptions): Promise<Answer> {
+    const refused = running ? null : signInNeeded(method.toUpperCase(), url.pathname, await token);
+    if (refused) return refused;
+    const { pont } = await ready;
+    return pont.handle(method, url.pathname + url.search, opts);
+  }
+  intercept(win, nativeFetch, { handle, isApi, bar });
   watchPage(win, bridge, hooks, isApi);
   whenLoaded(win.document, bar, timers);
   return bridge;
@@ -78,12 +90,11 @@ interface Redraw {
 }
 
 /** Opens the database and builds the engine and the router, published to the page as `__pont`. */
-async function build(env: PontEnv, nativeFetch: FetchFn, redraw: Redraw): Promise<Running> {
+async function build(env: PontEnv, native: Native, nativeFetch: FetchFn, redraw: Redraw): Promise<Running> {
   const { platform } = env;
   const settings = env.settings ?? {
     VARIANT: config.VARIANT, SERVER: config.SERVER, VERSION: config.VERSION, testServer: config.testServer,
   };
-  const native = (env.makeNative ?? makeNative)(platform);
   const opened = await native.openDb();
   const remote = makeRemote(settings.SERVER, nativeFetch);
   let pont: Pont | null = null;

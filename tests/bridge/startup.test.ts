@@ -152,6 +152,54 @@ describe("requests and start-up", () => {
     assert.equal(b.svc.calls[0]?.headers.Accept, "application/json");
   });
 
+  test("signed out, what needs a sign-in is refused before the database opens; sign-in, public paths and a signed-in phone wait", async () => {
+    const cases: { signedIn: boolean; method: string; path: string; early: boolean }[] = [
+      { signedIn: false, method: "GET", path: "/api/me", early: true },
+      { signedIn: false, method: "post", path: "/api/water", early: true },
+      { signedIn: false, method: "POST", path: "/api/login", early: false },
+      { signedIn: false, method: "POST", path: "/api/logout", early: false },
+      { signedIn: false, method: "POST", path: "/api/signup", early: false },
+      { signedIn: false, method: "GET", path: "/api/health", early: false },
+      { signedIn: false, method: "POST", path: "/api/session/upgrade", early: false },
+      { signedIn: true, method: "GET", path: "/api/me", early: false },
+    ];
+    for (const c of cases) {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const gated = (p: NodePlatform): Native => {
+        const n = makeNative(p);
+        return { ...n, openDb: async () => (await gate, n.openDb()) };
+      };
+      const b = boot({ signedIn: c.signedIn, env: { makeNative: gated as PontEnv["makeNative"] } });
+      const what = `${c.method} ${c.path}${c.signedIn ? " signed in" : ""}`;
+      let answer: Response | null = null;
+      const pending = b.win.fetch(c.path, { method: c.method, body: c.method === "GET" ? undefined : "{}" }).then((r) => (answer = r));
+      await settle();
+      assert.equal(answer !== null, c.early, what);
+      if (answer) {
+        const early: Response = answer;
+        assert.equal(early.status, 401, what);
+        assert.deepEqual(await early.json(), { error: "Connexion requise." }, what);
+      }
+      assert.equal(b.svc.calls.length, 0, what);
+      open();
+      await pending;
+      await b.started.ready;
+    }
+  });
+
+  test("signed out, the page's request object gets the refusal before the database opens too", async () => {
+    const stuck = (p: NodePlatform): Native => ({ ...makeNative(p), openDb: () => new Promise(() => {}) });
+    const b = boot({ env: { makeNative: stuck as PontEnv["makeNative"] } });
+    const x = new b.win.XMLHttpRequest();
+    let loaded = false;
+    x.onload = () => (loaded = true);
+    x.open("GET", "/api/me");
+    x.send();
+    await settle();
+    assert.deepEqual([loaded, x.status, x.responseText], [true, 401, JSON.stringify({ error: "Connexion requise." })]);
+  });
+
   test("other origins and paths outside /api/ go to the web view unchanged, without waiting", async () => {
     const stuck = (p: NodePlatform): Native => ({ ...makeNative(p), openDb: () => new Promise(() => {}) });
     const b = boot({ env: { makeNative: stuck as PontEnv["makeNative"] } });
