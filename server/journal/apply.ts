@@ -73,8 +73,8 @@ function pick(values: Values, cols: readonly string[]): Values {
 
 /**
  * Writes `data` to the user's row `uuid`. `baseRev` set and different from the row's revision is
- * a conflict; an upsert of a deleted row is a conflict too (a delete is final). Runs inside the
- * caller's transaction.
+ * a conflict, unless the table merges writes made apart (workouts); an upsert of a deleted row is
+ * a conflict too (a delete is final). Runs inside the caller's transaction.
  */
 export async function upsertRow<T extends JournalTable>(
   tx: JournalTx,
@@ -91,23 +91,27 @@ export async function upsertRow<T extends JournalTable>(
   if (typeof values === "string") return refused(values);
   const existing = await rowByUuid(tx, table, uuid);
   if (existing && existing.user_id !== tx.userId) return refused(TAKEN_UUID);
-  if (existing && (existing.deleted === 1 || (baseRev !== null && baseRev !== existing.rev))) {
+  const apart = existing !== null && baseRev !== null && baseRev !== existing.rev;
+  if (existing && (existing.deleted === 1 || (apart && !def.merge))) {
     return { status: "conflict", server: toChange(table, existing) };
   }
+  const merge = def.merge;
+  const merged = existing && merge ? refusalOf(() => merge(existing, values, apart ? "recorded" : "incoming")) : values;
+  if (merged instanceof Refused) return refused(merged.say());
   const phoneActivity = table === "activities" && origin === "phone";
-  if (phoneActivity && (!HC_ACT(values) || (existing && !HC_ACT(existing)))) {
+  if (phoneActivity && (!HC_ACT(merged) || (existing && !HC_ACT(existing)))) {
     return refused(READ_ONLY_ACTIVITY);
   }
-  const target = existing ?? (await keptRow(tx, table, values));
-  if (table === "meals" && !(await photoAllowed(tx, values.photo, target))) return refused(UNKNOWN_PHOTO);
-  if (table === "meals" && (!target || target.day !== values.day) && (await dayFull(tx, values.day))) {
+  const target = existing ?? (await keptRow(tx, table, merged));
+  if (table === "meals" && !(await photoAllowed(tx, merged.photo, target))) return refused(UNKNOWN_PHOTO);
+  if (table === "meals" && (!target || target.day !== merged.day) && (await dayFull(tx, merged.day))) {
     return refused(new Refused(TOO_MANY_MEALS, { a: MAX_MEALS_PER_DAY }).say());
   }
   if (phoneActivity && target && !HC_ACT(target)) return refused(READ_ONLY_ACTIVITY);
-  const ends = table === "workouts" && reachesEnd(target, values);
+  const ends = table === "workouts" && reachesEnd(target, merged);
   const row = target
-    ? await commitRow(tx, table, target.uuid, target, pick(values, def.updatable), false, ctx.now)
-    : await addRow(tx, table, uuid, values, ctx.now);
+    ? await commitRow(tx, table, target.uuid, target, pick(merged, def.updatable), false, ctx.now)
+    : await addRow(tx, table, uuid, merged, ctx.now);
   if (ends) await workoutEnded(tx, uuid, ctx);
   return { status: "applied", uuid: row?.uuid ?? uuid, row };
 }

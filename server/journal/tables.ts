@@ -27,9 +27,11 @@ import { round, textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
 import { isRec, parsed } from "../../src/shared/guards.ts";
 import type { Change } from "../../src/shared/sync.ts";
+import { mergeWorkoutData, type Ties } from "../../src/shared/training/merge.ts";
+import { FINISHED, volumeOf } from "../../src/shared/training/workout.ts";
 
 export { TABLES, isTable };
-export type { Change };
+export type { Change, Ties };
 export type JournalTable = Table;
 
 /** The stored row of each journal table. */
@@ -63,6 +65,11 @@ interface TableDef<T extends JournalTable> {
   updatable: readonly string[];
   /** The row's fields as a pulled change shows them. */
   toData(row: Row<T>): Record<string, unknown>;
+  /**
+   * Values of an upsert onto the live row, merged with what the row holds: such a table takes
+   * writes made apart (on another revision) this way instead of answering a conflict.
+   */
+  merge?(row: Row<T>, values: Values, ties: Ties): Values;
 }
 
 function dayOf(data: Record<string, unknown>): string | null {
@@ -176,6 +183,20 @@ const workouts: TableDef<"workouts"> = {
     };
   },
   updatable: [...WK_COLS, "data", "state"],
+  // Two devices logging one workout at once both keep their sets. A finished workout stays
+  // finished with its figures (its end's activity and rotation step happened once), and takes
+  // only the sets; the volume follows the merged sets.
+  merge(row, values, ties) {
+    const data = mergeWorkoutData(row.data, values.data, ties);
+    const json = recordJson(data, "data");
+    if (!(FINISHED as readonly string[]).includes(row.status)) {
+      const ends = (FINISHED as readonly unknown[]).includes(values.status);
+      return { ...values, data: json, volume_kg: ends ? volumeOf(data) : values.volume_kg ?? null };
+    }
+    const kept: Values = {};
+    for (const c of WK_COLS) kept[c] = row[c];
+    return { ...kept, data: json, state: row.state, volume_kg: volumeOf(data) };
+  },
   toData: (r) => {
     const out: Record<string, unknown> = {};
     for (const c of WK_COLS) out[c] = r[c];

@@ -21,7 +21,6 @@ import {
   TOO_MUCH,
   UNKNOWN_WORKOUT,
   build,
-  clean,
   dataOf,
   exerciseKeys,
   finishAnswer,
@@ -34,6 +33,7 @@ import {
   type ExerciseMap,
   type PastWorkout,
 } from "../../src/shared/training/workout.ts";
+import { finishedData, lateSets, savedData } from "../../src/shared/training/merge.ts";
 import { PROGRESS_ROWS, progressOf, type ProgressRow } from "../../src/shared/training/progress.ts";
 
 export const NO_PROGRAMME = "Aucun programme : crée d'abord ton programme d'entraînement.";
@@ -75,20 +75,32 @@ function fieldsOf(row: WorkoutRow): Rec {
   return out;
 }
 
-/** The user's workout by service id, in progress; 404 or 409 otherwise. */
-async function openRow(tx: JournalTx, id: number): Promise<WorkoutRow> {
-  const row = await liveRowById(tx, "workouts", id);
-  if (!row) throw new HttpError(404, UNKNOWN_WORKOUT);
-  if (row.status !== "en_cours") throw new HttpError(409, ALREADY_DONE);
-  return row;
-}
-
 /** Writes the row's new fields through the journal; the row's uuid is kept. */
 async function store(tx: JournalTx, row: WorkoutRow, fields: Rec, ctx: WriteContext): Promise<WorkoutRow> {
   const outcome = await upsertRow(tx, "workouts", row.uuid, fields, null, "page", ctx);
   if (outcome.status === "refused") throw new HttpError(400, outcome.error);
   if (outcome.status !== "applied" || !outcome.row) throw new Error(`unexpected ${outcome.status} on a workout`);
   return outcome.row;
+}
+
+/**
+ * The user's workout by service id, in progress; 404 when there is none, null when it is
+ * finished. A workout that another device finished meanwhile still takes the sets the request
+ * brings (`sent`), and stays finished.
+ */
+async function openRow(tx: JournalTx, id: number, sent: unknown, ctx: WriteContext): Promise<WorkoutRow | null> {
+  const row = await liveRowById(tx, "workouts", id);
+  if (!row) throw new HttpError(404, UNKNOWN_WORKOUT);
+  if (row.status === "en_cours") return row;
+  const late = sent === undefined || sent === null ? null : lateSets(row.data, sent);
+  if (late) await store(tx, row, { ...fieldsOf(row), data: late }, ctx);
+  return null;
+}
+
+/** The answer of a write to a workout in progress; a finished one is refused once its late sets are kept. */
+function openOnly<T>(out: T | null): T {
+  if (out === null) throw new HttpError(409, ALREADY_DONE);
+  return out;
 }
 
 const withExercises = (row: WorkoutRow, src: TrainingSources) => src.exercises(exerciseKeys(dataOf(row.data)));
@@ -133,23 +145,27 @@ export function start(db: Q, user: User, body: Rec, ctx: WriteContext, src: Trai
   });
 }
 
-/** Keeps the whole workout as the live screen sends it. */
-export function save(db: Q, user: User, id: number, body: Rec, ctx: WriteContext) {
-  return lockedWrite(db, user.id, async (tx) => {
-    const row = await openRow(tx, id);
-    if (JSON.stringify(body).length > MAX_SAVE_JSON) throw new HttpError(413, TOO_MUCH);
-    const fields = { ...fieldsOf(row), data: clean(body.data), state: saveState(body.state), updated: ctx.now, day: ctx.today };
+/** Keeps the whole workout as the live screen sends it, with the sets another device logged meanwhile. */
+export async function save(db: Q, user: User, id: number, body: Rec, ctx: WriteContext) {
+  const tooMuch = JSON.stringify(body).length > MAX_SAVE_JSON;
+  const saved = await lockedWrite(db, user.id, async (tx) => {
+    const row = await openRow(tx, id, tooMuch ? null : body.data, ctx);
+    if (!row) return null;
+    if (tooMuch) throw new HttpError(413, TOO_MUCH);
+    const fields = { ...fieldsOf(row), data: savedData(row.data, body.data), state: saveState(body.state), updated: ctx.now, day: ctx.today };
     // the revision lets the phone base its next offline save on this one
     return { ok: true, updated: ctx.now, rev: (await store(tx, row, fields, ctx)).rev };
   });
+  return openOnly(saved);
 }
 
 /** Ends the workout: its figures are stored, and the journal's write records its activity. */
-export function finish(db: Q, user: User, id: number, body: Rec, ctx: WriteContext, src: TrainingSources) {
-  return lockedWrite(db, user.id, async (tx) => {
-    const row = await openRow(tx, id);
+export async function finish(db: Q, user: User, id: number, body: Rec, ctx: WriteContext, src: TrainingSources) {
+  const ended = await lockedWrite(db, user.id, async (tx) => {
+    const row = await openRow(tx, id, body.data, ctx);
+    if (!row) return null;
     const status = finishStatus(body);
-    const data = body.data === undefined || body.data === null ? dataOf(row.data) : clean(body.data);
+    const data = finishedData(row.data, body.data);
     const figures = finishFigures(data, body.state, row.started, ctx.now, user.weight_kg, src.exercises(exerciseKeys(data)));
     await store(
       tx,
@@ -169,6 +185,7 @@ export function finish(db: Q, user: User, id: number, body: Rec, ctx: WriteConte
     );
     return finishAnswer(status, figures, SOURCE_LABELS.vitrelle!);
   });
+  return openOnly(ended);
 }
 
 /** A stored workout as progress reads it: its day is the one the asker ended it on. */

@@ -43,7 +43,7 @@ export class Outbox {
       await this.queue(table, "delete", uuid, null, baseRev, t);
       await this.db.run(`DELETE FROM ${table} WHERE uuid = ?`, [uuid]);
     } else {
-      await this.queueUpsert(table, uuid, payload(table, data), baseRev, t);
+      await this.queueUpsert(table, uuid, payload(table, data, t), baseRev, t);
       await this.upsert(WRITE[table], { uuid, data, t });
     }
   }

@@ -1,5 +1,5 @@
 // A pulled page as a few statements: per table, one for its deletions, one for the rows its new
-// rows take the place of, and one upsert for its rows. A page that names a row twice, or gives
+// rows take the place of, one upsert for its rows, and what follows from them. A page that names a row twice, or gives
 // one key of a unique column to two rows, is cut where that happens, so that within one
 // statement the order of the rows does not matter.
 import type { Change } from "../shared/sync.ts";
@@ -40,7 +40,9 @@ function statements(run: ReadonlyMap<Table, Group>, plans: Readonly<Record<Table
     if (g.removed.length) out.push({ sql: plan.remove, params: [JSON.stringify(g.removed), ...tail] });
     if (!g.rows.length) continue;
     if (plan.replaces) out.push({ sql: plan.replaces.sql, params: [JSON.stringify(g.keys), ...tail] });
-    out.push({ sql: plan.upsert, params: [JSON.stringify(g.rows), ...tail] });
+    const rows = JSON.stringify(g.rows);
+    out.push({ sql: plan.upsert, params: [rows, ...tail] });
+    if (plan.then) out.push({ sql: plan.then, params: [rows, ...tail] });
   }
   return out;
 }

@@ -42,14 +42,19 @@ interface TableDef {
   pullKeeps?: readonly string[];
   /** A pulled row takes the place of the table's other rows holding the same key in this unique column. */
   pullReplaces?: Replaces;
+  /**
+   * A statement run once a pulled page's rows are written, over the same rows: `rows` is its FROM
+   * clause, `col` reads a pulled column of a row, `free` holds when no other operation waits for it.
+   */
+  pullThen?(rows: string, col: (name: string) => string, free: string): string;
   /** Columns a local save writes (uuid first). */
   write: Columns<Saved>;
   /** Write columns an existing row keeps. */
   writeKeeps?: readonly string[];
   /** Runs before a local save is written. */
   writeBefore?: Before<Saved>;
-  /** What the service receives in `data` for a local save. */
-  payload(d: Rec): Rec;
+  /** What the service receives in `data` for a local save made at `t` (seconds). */
+  payload(d: Rec, t: number): Rec;
   /** Repeated saves of a row travel as one operation while it waits. */
   folds?: boolean;
   writable?: Writable;
@@ -187,6 +192,11 @@ const DEFS: Readonly<Record<Table, TableDef>> = {
       state: ({ data }) => jsonText(data.state),
       ...pulledRev,
     },
+    // A workout the service holds as finished without calories has no activity there (its first
+    // end stands): the estimate this phone made when it ended the workout too goes.
+    pullThen: (rows, col, free) =>
+      `DELETE FROM activities WHERE provisoire = 1 AND ext_id IN (SELECT 'seance:' || ${col("uuid")} ${rows} ` +
+      `WHERE ${col("status")} IN ('terminee', 'interrompue') AND COALESCE(${col("kcal_est")}, 0) = 0 AND ${free})`,
     write: {
       ...savedUuid,
       ...wkSaved,
@@ -194,9 +204,10 @@ const DEFS: Readonly<Record<Table, TableDef>> = {
       state: ({ data }) => JSON.stringify(rec(data.state)),
       updated_at: savedAt,
     },
-    payload: (d) => {
+    // `updated` is the save's time, as the local row holds it
+    payload: (d, t) => {
       const p: Rec = {};
-      for (const k of WK_COLS) if (k !== "updated") p[k] = d[k] ?? null;
+      for (const k of WK_COLS) p[k] = k === "updated" ? t : (d[k] ?? null);
       p.data = rec(d.data);
       p.state = rec(d.state);
       return p;
@@ -291,6 +302,8 @@ export interface PullPlan {
   remove: string;
   /** Deletes the other rows holding a key, from an array of [uuid, key]; `column` is the key's place in `row`. */
   replaces?: { sql: string; key(v: Pulled): Cell; column: number };
+  /** Runs after `upsert`, on the same array. */
+  then?: string;
 }
 
 /** True inside a statement when no operation but the one being settled waits for the uuid. */
@@ -317,6 +330,9 @@ function pullPlan(table: Table, def: TableDef, reader: RowReader): PullPlan {
       `ON CONFLICT(uuid) DO UPDATE SET ${updates(names, def.pullKeeps ?? [])}`,
     remove: `DELETE FROM ${table} WHERE uuid IN (SELECT j.value FROM ${reader}(?) AS j WHERE ${noneWaiting("j.value")})`,
   };
+  if (def.pullThen) {
+    plan.then = def.pullThen(`FROM ${reader}(?) AS j`, (name) => `(j.value ->> ${names.indexOf(name)})`, noneWaiting(uuid));
+  }
   const r = def.pullReplaces;
   if (r) {
     plan.replaces = {
@@ -343,9 +359,9 @@ export const PULL: Readonly<Record<RowReader, Readonly<Record<Table, PullPlan>>>
 /** Per table: how a local save is written. */
 export const WRITE = each((t, d) => upsert(t, d.write, d.writeKeeps, d.writeBefore));
 
-/** What the service receives in `data` for a local save of the table. */
-export function payload(table: Table, d: Rec): Rec {
-  return DEFS[table].payload(d);
+/** What the service receives in `data` for a local save of the table made at `t` (seconds). */
+export function payload(table: Table, d: Rec, t: number): Rec {
+  return DEFS[table].payload(d, t);
 }
 
 /** Whether saves of the table fold into its waiting operation. */

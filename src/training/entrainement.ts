@@ -9,6 +9,7 @@ import { SOURCE_LABELS } from "../shared/activite.ts";
 import { isoDay } from "../shared/day.ts";
 import { isRec, coercedOrZero, type Rec } from "../shared/guards.ts";
 import { upcoming } from "../shared/training/program.ts";
+import { finishedData, lateSets, savedData } from "../shared/training/merge.ts";
 import { PROGRESS_ROWS, progressOf } from "../shared/training/progress.ts";
 import {
   ALREADY_DONE,
@@ -18,7 +19,6 @@ import {
   TOO_MUCH,
   UNKNOWN_WORKOUT,
   build,
-  clean,
   dataOf,
   exerciseKeys,
   finishAnswer,
@@ -27,6 +27,7 @@ import {
   plannedWorkouts,
   saveState,
   sessionIndex,
+  volumeOf,
   workoutView,
   type ExerciseInfo,
   type ExerciseMap,
@@ -212,27 +213,34 @@ export class EntrainementLocal {
     return build(plannedWorkouts(program)[index] ?? {}, recent, await this.exMap(), this.seconds());
   }
 
-  /** The workout that a save or finish names, or the refusal: unknown (404) or already finished (409). */
-  private async open(id: string): Promise<WorkoutRecord | Answer> {
+  /**
+   * The workout that a save or finish names, or the refusal: unknown (404) or already finished
+   * (409). A workout that another device finished meanwhile still takes the sets the request
+   * brings (`sent`), and stays finished.
+   */
+  private async open(id: string, sent: unknown): Promise<WorkoutRecord | Answer> {
     const row = await this.find(id);
     if (!row) return this.ctx.msg(404, UNKNOWN_WORKOUT);
-    if (row.status !== "en_cours") return this.ctx.msg(409, ALREADY_DONE);
-    return row;
+    if (row.status === "en_cours") return row;
+    const late = sent === undefined || sent === null ? null : lateSets(row.data, sent);
+    if (late) await this.write({ ...row, data: late, volume_kg: volumeOf(late) });
+    return this.ctx.msg(409, ALREADY_DONE);
   }
 
   async save(id: string, body: Rec): Promise<Answer> {
-    const row = await this.open(id);
+    const tooMuch = JSON.stringify(body).length > MAX_SAVE_JSON;
+    const row = await this.open(id, tooMuch ? null : body.data);
     if (!("uuid" in row)) return row;
-    if (JSON.stringify(body).length > MAX_SAVE_JSON) return this.ctx.msg(413, TOO_MUCH);
-    await this.write({ ...row, data: clean(body.data), state: saveState(body.state), day: this.today() });
+    if (tooMuch) return this.ctx.msg(413, TOO_MUCH);
+    await this.write({ ...row, data: savedData(row.data, body.data), state: saveState(body.state), day: this.today() });
     return { status: 200, json: { ok: true, updated: this.seconds(), offline: true } };
   }
 
   async finish(id: string, body: Rec): Promise<Answer> {
-    const row = await this.open(id);
+    const row = await this.open(id, body.data);
     if (!("uuid" in row)) return row;
     const status = finishStatus(body);
-    const data = body.data === undefined || body.data === null ? dataOf(row.data) : clean(body.data);
+    const data = finishedData(row.data, body.data);
     const me = await this.engine.cacheGet(ME);
     const figures = finishFigures(data, body.state, row.started, this.seconds(), isRec(me) ? me.weight_kg : null, await this.exMap());
     const today = this.today();

@@ -116,7 +116,7 @@ describe("localWrite of workouts and activities", () => {
     assert.equal(ops[0]!.updated_at, clock.now() / 1000);
     assert.deepEqual(JSON.parse(String(ops[0]!.data)), {
       program_id: null, session_index: null, name: "Haut du corps", status: "en_cours", started: null, ended: null,
-      duration_s: null, volume_kg: null, kcal_est: null, day: null, data: { set: 5 }, state: { i: 5 },
+      duration_s: null, volume_kg: null, kcal_est: null, updated: clock.now() / 1000, day: null, data: { set: 5 }, state: { i: 5 },
     });
     assert.deepEqual(one(db, "SELECT data, state, updated FROM workouts"), {
       data: '{"set":5}', state: '{"i":5}', updated: clock.now() / 1000,

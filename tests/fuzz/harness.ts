@@ -8,6 +8,8 @@ import { World } from "./world.ts";
 export interface SessionReport extends Findings {
   actions: number;
   faults: number;
+  /** workouts that a second page joined and logged sets on */
+  shared: number;
   /** exceptions where the system owed an answer */
   errors: string[];
 }
@@ -16,6 +18,7 @@ export interface Figures {
   sessions: number;
   actions: number;
   faults: number;
+  shared: number;
   lost: number;
   duplicated: number;
   divergent: number;
@@ -46,7 +49,8 @@ export async function runSession(plan: Plan): Promise<SessionReport> {
   try {
     for (const act of plan.acts) await w.run(act);
     await w.heal();
-    return { ...(await inspect(w)), actions: w.tally.actions, faults: w.tally.faults, errors: w.errors };
+    const shared = w.ledger.trainings.filter((t) => t.joined && t.confirmed.length > 0).length;
+    return { ...(await inspect(w)), actions: w.tally.actions, faults: w.tally.faults, shared, errors: w.errors };
   } finally {
     await w.close();
   }
@@ -116,7 +120,7 @@ function withoutFaults(a: Act): Act {
 }
 
 export async function runBatch(o: BatchOptions): Promise<{ figures: Figures; failures: Failure[] }> {
-  const figures: Figures = { sessions: 0, actions: 0, faults: 0, lost: 0, duplicated: 0, divergent: 0 };
+  const figures: Figures = { sessions: 0, actions: 0, faults: 0, shared: 0, lost: 0, duplicated: 0, divergent: 0 };
   const failures: Failure[] = [];
   let next = 0;
   const worker = async () => {
@@ -126,6 +130,7 @@ export async function runBatch(o: BatchOptions): Promise<{ figures: Figures; fai
       figures.sessions++;
       figures.actions += report.actions;
       figures.faults += report.faults;
+      figures.shared += report.shared;
       figures.lost += report.lost.length;
       figures.duplicated += report.duplicated.length;
       figures.divergent += report.divergent.length;
@@ -143,7 +148,7 @@ export async function runBatch(o: BatchOptions): Promise<{ figures: Figures; fai
 }
 
 export function figuresLine(f: Figures): string {
-  return `sessions ${f.sessions} · actions ${f.actions} · faults ${f.faults} · lost ${f.lost} · duplicated ${f.duplicated} · divergent ${f.divergent}`;
+  return `sessions ${f.sessions} · actions ${f.actions} · faults ${f.faults} · shared workouts ${f.shared} · lost ${f.lost} · duplicated ${f.duplicated} · divergent ${f.divergent}`;
 }
 
 function actLine(a: Act): string {

@@ -11,5 +11,6 @@ test("seeded sessions lose, double and split no write", async (t) => {
   t.diagnostic(figuresLine(figures));
   assert.equal(figures.sessions, 20);
   assert.ok(figures.faults > 0, "the batch injects faults");
+  assert.ok(figures.shared > 0, "the batch logs workouts on two pages at once");
   assert.equal(failures.length, 0, failures.map(describeFailure).join("\n"));
 });

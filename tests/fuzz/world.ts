@@ -66,6 +66,8 @@ export interface Training {
   confirmed: number[];
   /** the page was told it ended (or found it already ended) */
   ended: boolean;
+  /** another page started it, and this page logs sets on it at the same time */
+  joined: boolean;
 }
 
 /** The tags of a workout's done sets: each logged set carries its own repetition count. */
@@ -370,8 +372,11 @@ export class World {
   }
 
   /**
-   * One step of a workout on a page's live screen. A page runs the workout it started: a start that
-   * resumes another page's workout leaves that one to its owner.
+   * One step of a workout on a page's live screen. A page runs the workout it started, or joins the
+   * one another page started when its start resumes it: then both log sets on their own copy at
+   * once. The starting page ticks its planned sets, then adds sets; a joining page adds sets. Each
+   * set is stamped with the moment it was logged, as the live screen does, and an added one has
+   * its own id.
    */
   private async train(who: PhoneActor | "b", step: TrainingStep): Promise<void> {
     const owner = who === "b" ? "browser" : who.name;
@@ -381,16 +386,22 @@ export class World {
       if (open) return;
       const r = await this.request(who, "POST", "/api/training/workouts/start", {});
       const uuid = r?.status === 200 ? r.json.uuid : undefined;
-      if (typeof uuid !== "string" || this.ledger.trainings.some((t) => t.uuid === uuid)) return;
-      this.ledger.trainings.push({ uuid, owner, id: r!.json.id, data: r!.json.data, confirmed: [], ended: false });
+      if (typeof uuid !== "string" || this.ledger.trainings.some((t) => t.uuid === uuid && (t.owner === owner || t.ended))) return;
+      const joined = this.ledger.trainings.some((t) => t.uuid === uuid);
+      this.ledger.trainings.push({ uuid, owner, id: r!.json.id, data: r!.json.data, confirmed: [], ended: false, joined });
       return;
     }
     const path = `/api/training/workouts/${String(open.id)}`;
     if (step === "set") {
       const [first, ...rest] = (open.data.exercises ?? []) as Rec[];
       if (!first || first.sets.length >= 12) return;
-      open.data = { ...open.data, exercises: [{ ...first, sets: [...first.sets, { reps: ++this.writes, kg: 20, done: true }] }, ...rest] };
-      const r = await this.request(who, "PUT", path, { data: open.data, state: { idx: 0, elapsed_s: 60 * first.sets.length } });
+      const sets = [...(first.sets as Rec[])];
+      const logged = { reps: ++this.writes, kg: 20, done: true, ts: this.clock.now() };
+      const planned = open.joined ? -1 : sets.findIndex((x) => x.done !== true && x.id === undefined);
+      if (planned >= 0) sets[planned] = { ...sets[planned], ...logged };
+      else sets.push({ ...logged, id: `set-${this.writes}` });
+      open.data = { ...open.data, exercises: [{ ...first, sets }, ...rest] };
+      const r = await this.request(who, "PUT", path, { data: open.data, state: { idx: 0, elapsed_s: 60 * sets.length } });
       if (r?.status === 200) open.confirmed = setTags(open.data);
       // a finish whose answer was lost has ended it
       if (r?.status === 409) open.ended = true;

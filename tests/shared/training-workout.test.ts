@@ -172,6 +172,19 @@ describe("cleaning what a page sends", () => {
     assert.deepEqual(Object.keys(out).sort(), ["back_note", "cooldown", "exercises", "note", "warmup"]);
   });
 
+  test("a set keeps its change stamp and an added set's identity, when they are what they should be", () => {
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ ts: 1_767_000_000_123, id: "a1" }, { ts: 1_767_000_000_123, id: "a1" }],
+      [{ ts: "1767000000123", id: 7 }, {}],
+      [{ ts: -5, id: "" }, {}],
+      [{ ts: Number.NaN, id: "x".repeat(60) }, { id: "x".repeat(40) }],
+    ];
+    for (const [given, kept] of cases) {
+      const out = clean({ exercises: [{ key: "squat", sets: [{ reps: 10, kg: 40, done: true, ...given }] }] });
+      assert.deepEqual(out.exercises[0]!.sets[0], { reps: 10, kg: 40, done: true, ...kept }, JSON.stringify(given));
+    }
+  });
+
   test("anything that is not workout data cleans to empty data", () => {
     for (const v of [undefined, null, "pas du json", 42, [], { exercises: "non", warmup: {} }]) {
       assert.deepEqual(clean(v), { exercises: [], warmup: [], cooldown: [], note: "", back_note: null }, String(v));

@@ -4,11 +4,12 @@ import { html, raw, type Markup } from "../../shared/html.ts";
 import { finish } from "./end.ts";
 import { closeLive, startClock, stopClock } from "./live-clock.ts";
 import { topReps } from "../../shared/training/workout.ts";
+import { uuid4 } from "../../shared/uuid.ts";
 import { clock, countHint, countUnit, restLeft, restore, setsOf, UNIT_HEADINGS } from "./rules.ts";
 import { persist, readCopy } from "./save.ts";
 import { exSheet, subSheet } from "./sheets.ts";
 import { st } from "./state.ts";
-import type { CurrentAnswer, ExerciseRecord, StartAnswer, WorkoutEntry, WorkoutView } from "./types.ts";
+import type { CurrentAnswer, ExerciseRecord, StartAnswer, WorkoutEntry, WorkoutSet, WorkoutView } from "./types.ts";
 import { doseList, exImage, messageOf, srv } from "./view.ts";
 
 const vibrate = (pattern: number | number[]): void => {
@@ -184,9 +185,11 @@ function bindLive(wk: WorkoutView): void {
     if (!entry) return;
     const n = el.value === "" ? null : Number(el.value);
     const value = n === null || !Number.isFinite(n) ? null : n;
-    if (el.dataset.kg !== undefined) entry.sets[Number(el.dataset.kg)].kg = value;
-    else if (el.dataset.count !== undefined) entry.sets[Number(el.dataset.count)].reps = value === null ? null : Math.round(value);
-    else return;
+    const set = entry.sets[Number(el.dataset.kg ?? el.dataset.count)];
+    if (!set) return;
+    if (el.dataset.kg !== undefined) set.kg = value;
+    else set.reps = value === null ? null : Math.round(value);
+    touched(set);
     persist(false);
   });
   root.addEventListener("click", (e) => {
@@ -198,7 +201,8 @@ function bindLive(wk: WorkoutView): void {
       case "lv-add": {
         if (!entry) return;
         const lastSet = entry.sets[entry.sets.length - 1];
-        entry.sets.push({ reps: null, kg: lastSet ? lastSet.kg : null, done: false });
+        // an added set has an identity of its own: one added on another device is another set
+        entry.sets.push(touched({ reps: null, kg: lastSet ? lastSet.kg : null, done: false, id: uuid4() }));
         persist(false);
         return redraw();
       }
@@ -233,6 +237,12 @@ function bindLive(wk: WorkoutView): void {
   });
 }
 
+/** Stamps the set with the moment of its change: the version changed last stands when two devices logged the workout. */
+function touched(set: WorkoutSet): WorkoutSet {
+  set.ts = Date.now();
+  return set;
+}
+
 function markDone(wk: WorkoutView, entry: WorkoutEntry, i: number): void {
   const set = entry.sets[i];
   if (!set) return;
@@ -241,6 +251,7 @@ function markDone(wk: WorkoutView, entry: WorkoutEntry, i: number): void {
     if (set.reps === null || set.reps === undefined) set.reps = topReps(entry.target);
     if (entry.rest && entry.sets.some((s) => !s.done)) wk.state.rest_end = Date.now() + entry.rest * 1000;
   }
+  touched(set);
   persist(true);
   drawLive();
   vibrate(20);

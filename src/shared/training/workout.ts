@@ -1,7 +1,7 @@
 // A workout's data from start to finish, computed alike by the service and the phone: the
 // proposed loads and tips of a new workout, the cleaning of what a page sends, the figures of
 // the end (minutes, volume, calories) and the advice shown after it.
-import { coercedOrZero, isRec, parsed, type Rec } from "../guards.ts";
+import { coercedOrZero, finiteOrZero, isRec, parsed, type Rec } from "../guards.ts";
 import { fill } from "../tr.ts";
 
 export type WorkoutStatus = "en_cours" | "terminee" | "interrompue";
@@ -11,6 +11,10 @@ export interface WorkoutSet {
   reps: number | null;
   kg: number | null;
   done: boolean;
+  /** milliseconds at which the live screen last changed the set; two devices' versions merge by it */
+  ts?: number;
+  /** the identity of a set added during the workout (planned sets are known by their place) */
+  id?: string;
 }
 
 export interface ExerciseEntry {
@@ -61,6 +65,7 @@ export const MAX_SETS = 12;
 export const MAX_REPS = 1000;
 export const MAX_KG = 500;
 export const MAX_NOTE = 1000;
+const MAX_SET_ID = 40;
 /** Largest save, as JSON text of its whole body. */
 export const MAX_SAVE_JSON = 100_000;
 export const MAX_MINUTES = 180;
@@ -202,6 +207,14 @@ function bounded(v: unknown, max: number): number | null {
   return Math.min(max, Math.max(0, coercedOrZero(v)));
 }
 
+function cleanSet(s: Rec): WorkoutSet {
+  const set: WorkoutSet = { reps: bounded(s.reps, MAX_REPS), kg: bounded(s.kg, MAX_KG), done: Boolean(s.done) };
+  const ts = finiteOrZero(s.ts);
+  if (ts > 0) set.ts = ts;
+  if (typeof s.id === "string" && s.id !== "") set.id = s.id.slice(0, MAX_SET_ID);
+  return set;
+}
+
 /** Workout data sent by a page as it is stored: at most 15 exercises of 12 sets, numbers within their limits. */
 export function clean(data: unknown): WorkoutData {
   const d = dataOf(data);
@@ -218,7 +231,7 @@ export function clean(data: unknown): WorkoutData {
           note: e.note ?? null,
           sets: records(e.sets)
             .slice(0, MAX_SETS)
-            .map((s) => ({ reps: bounded(s.reps, MAX_REPS), kg: bounded(s.kg, MAX_KG), done: Boolean(s.done) })),
+            .map(cleanSet),
         };
         if (e.replaced_from !== undefined && e.replaced_from !== null && e.replaced_from !== "") entry.replaced_from = e.replaced_from;
         return entry;
