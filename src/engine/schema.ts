@@ -49,12 +49,34 @@ const LOCAL_SCHEMA = 3;
 /** `meta` last: the owner stays until the rest is gone, so a wipe cut short is done again at the next sign-in. */
 const WIPED = [...TABLES, "outbox", "cache", "photo_queue", "media_cache", "meta"];
 
+/** The readers a merge may use, the faster first. */
+const READERS: readonly RowReader[] = ["jsonb_each", "json_each"];
+
+/**
+ * What `migrate` left, as a database's header can hold it (a positive 31-bit number): the tables
+ * and columns built, the schema version, and the reader found on that version of SQLite. A start
+ * that finds its own mark needs none of the steps, each a round trip to the web's database worker.
+ */
+function mark(sqlite: string, reader: RowReader): number {
+  const text = [SCHEMA, JSON.stringify(ADD_COLS), LOCAL_SCHEMA, sqlite, reader].join("\n");
+  // FNV-1a
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 1) || 1;
+}
+
 /**
  * Creates what is missing, adds the columns an older database lacks, and starts the pull over on
  * a database of another schema version. Gives how merges read a page's rows: the faster reader
- * where this SQLite has it.
+ * where this SQLite has it. A database this build has already brought up to date is only read.
  */
 export async function migrate(db: DbHandle): Promise<RowReader> {
+  const [left] = await db.query<{ id: number; sqlite: string }>(
+    "SELECT application_id AS id, sqlite_version() AS sqlite FROM pragma_application_id()",
+  );
+  const sqlite = String(left?.sqlite);
+  const known = READERS.find((r) => mark(sqlite, r) === Number(left?.id));
+  if (known) return known;
   await db.exec(SCHEMA);
   // every table's columns in one query: each query is a round trip to the web's database worker
   const info = await db.query<{ tbl: string; col: string }>(
@@ -74,6 +96,8 @@ export async function migrate(db: DbHandle): Promise<RowReader> {
     await setMeta(db, "cursor", 0);
     await setMeta(db, "schema", LOCAL_SCHEMA);
   }
+  // last: a start cut short before it does every step again
+  await db.exec(`PRAGMA application_id = ${mark(sqlite, reader)}`);
   return reader;
 }
 

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { DEVICE_KEY, Engine, SCHEMA, TOKEN_KEY, uuid4 } from "../../src/engine/core.ts";
+import type { DbHandle } from "../../src/engine/types.ts";
 import { MemorySecure } from "../support/memory-secure.ts";
 import { CRASH, openNodeDb } from "../support/node-db.ts";
 import { all, noNetwork, one, rig } from "./setup.ts";
@@ -62,6 +63,26 @@ describe("init", () => {
     assert.deepEqual(cols(db, "meals"), before);
     assert.equal(await again.meta("cursor"), "42");
     assert.equal(again.device, e.device);
+  });
+
+  test("a database this build brought up to date is only read at the next start; one marked by another build is brought up again", async () => {
+    const { db, secure } = await rig();
+    const seen: string[] = [];
+    const watched: DbHandle = {
+      exec: (sql) => (seen.push(sql), db.exec(sql)),
+      run: (sql, params) => (seen.push(sql), db.run(sql, params)),
+      query: (sql, params) => (seen.push(sql), db.query(sql, params)),
+    };
+    await new Engine({ db: watched, http: noNetwork, secure }).init();
+    assert.deepEqual(seen.filter((sql) => !/^\s*SELECT/i.test(sql)), [], "nothing written at a start");
+
+    // an older build left its own mark and a table without a column added since
+    db.raw.exec("ALTER TABLE meals DROP COLUMN photo; PRAGMA application_id = 12345");
+    await new Engine({ db, http: noNetwork, secure }).init();
+    assert.ok(cols(db, "meals").includes("photo"));
+    seen.length = 0;
+    await new Engine({ db: watched, http: noNetwork, secure }).init();
+    assert.deepEqual(seen.filter((sql) => !/^\s*SELECT/i.test(sql)), [], "marked again");
   });
 
   test("a saved token signs in: phase idle, last sync and pending count restored", async () => {
