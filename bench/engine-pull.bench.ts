@@ -17,6 +17,7 @@ import { openNodeDb } from "../tests/support/node-db.ts";
 import { keyed, makeNodePlatform, type SqlDb } from "../tests/support/node-platform.ts";
 import { ROWS_SQL, firstSignIn, timed, timedDb, type Timed } from "./sign-in.ts";
 import { EMAIL, N, PASSWORD, median, perSecond, rawTables, seconds, seeded, type RawTable } from "./pull-fixture.ts";
+import { machineLoad } from "./timing.ts";
 
 const RUNS = 5;
 
@@ -121,6 +122,7 @@ try {
     { label: "the phone's database (encrypted, as opened)", raw: encryptedRaw, open: phoneDb },
   ];
   console.log(`First sign-in: pull of ${N.toLocaleString("en-CA")} changes, Node platform (median of ${RUNS} runs, each beside a raw run; goal: at most 2×)`);
+  console.log(`  machine: ${machineLoad()}`);
   console.log(`  the service's pull answers, fetched beforehand: ${seconds(serviceMs)} in ${requests} requests; their parsing is in the phone's share`);
   for (const c of configs) {
     // Each run is set beside a raw insert made just before it, so that both meet the same machine load.
@@ -141,6 +143,7 @@ try {
         `sign-in's service answers apart: ${seconds(mid.serviceMs)} in ${mid.requests} requests`,
     );
   }
+  console.log(`  machine at the end: ${machineLoad()}`);
 } finally {
   await svc.close();
   rmSync(dir, { recursive: true, force: true });

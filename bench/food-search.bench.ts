@@ -4,12 +4,11 @@
 // the page loads for the table, and the first search after a cold start on each side.
 // Run: npm run build && node --import tsx bench/food-search.bench.ts
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { foodTable, readFoods } from "../server/foods/table.ts";
 import { browserMissing, launch } from "../tests/support/browser.ts";
 import { startService } from "../tests/support/service.ts";
-import { quantiles } from "./timing.ts";
+import { machineLoad, quantiles } from "./timing.ts";
 
 const SERVICE_GOAL_MS = 2;
 const PHONE_GOAL_MS = 5;
@@ -43,9 +42,7 @@ function line(side: string, letters: number, times: number[], goal: number): voi
   console.log(`  ${side}, ${letters} letters: p50 ${ms(q.p50)}, p95 ${ms(q.p95)} (${ofGoal(q.p95, goal)}), ${times.length} searches`);
 }
 
-// a shared machine slows every figure: say how busy it was
-const load = loadavg()[0]!;
-console.log(`Machine: load ${load.toFixed(1)} on ${availableParallelism()} cores (${(load / availableParallelism()).toFixed(1)}× its cores busy)`);
+console.log(`Machine: ${machineLoad()}`);
 console.log("Food search on the service (in-memory SQLite copy, full-text index and ranking):");
 const t0 = performance.now();
 const table = foodTable(readFoods());

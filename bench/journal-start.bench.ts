@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { activeWorker } from "../tests/support/browser.ts";
 import { startService } from "../tests/support/service.ts";
 import { openJournal, signUpInPage, type Journal } from "../tests/support/journal-page.ts";
+import { machineLoad } from "./timing.ts";
 
 const RUNS = 12;
 const GOAL = 1.5;
@@ -49,6 +50,7 @@ const LOGIN = ["#li-form"];
 const service = await startService();
 try {
   console.log(`Journal start-up in Chromium, "/app/" (the bridge) beside "/" reloaded in turn, ${RUNS} runs each (goal: at most ${GOAL}×)`);
+  console.log(`  machine: ${machineLoad()}`);
   const outApp = await openJournal({ at: "/app/", service });
   const outRoot = await openJournal({ at: "/", service });
   report(`"/app/" reload to the log-in screen`, ...(await series(outApp, outRoot, LOGIN)));
@@ -66,6 +68,7 @@ try {
   await app.browser.context.setOffline(false);
   await app.close();
   await root.close();
+  console.log(`  machine at the end: ${machineLoad()}`);
 } finally {
   await service.close();
 }

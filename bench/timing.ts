@@ -1,6 +1,7 @@
 // Pieces shared by the benchmarks: day keys counted back from today, push operations, timed runs
 // and their quantiles.
 import { randomUUID } from "node:crypto";
+import { availableParallelism, loadavg } from "node:os";
 import { isoDay } from "../src/shared/day.ts";
 
 /** The local day key `back` days before today. */
@@ -31,4 +32,11 @@ export function quantiles(ms: readonly number[]): { p50: number; p95: number } {
   const s = [...ms].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
   return { p50: at(0.5), p95: at(0.95) };
+}
+
+/** How busy the shared machine is, which slows every figure. */
+export function machineLoad(): string {
+  const load = loadavg()[0]!;
+  const cores = availableParallelism();
+  return `load ${load.toFixed(1)} on ${cores} cores (${(load / cores).toFixed(1)}× its cores busy)`;
 }
