@@ -209,7 +209,9 @@ export class Pont implements Local {
       return res;
     }
     if (res.status >= 400) return (this.testServer ? testOffAnswer(path, res) : null) ?? res;
-    if (method === "GET" && res.json !== null) await this.engine.cachePut(req.full, res.json);
+    // the page need not wait for the copy: the database takes its statements in turn, so a later
+    // read of the cache finds it, and a copy that could not be kept costs only an offline answer
+    if (method === "GET" && res.json !== null) this.engine.cachePut(req.full, res.json).catch(ignore);
     let held = false;
     for (const f of mine) if (f.served) held = (await f.served(this, req, res.json)) || held;
     if (!held && method !== "GET" && this.engine.token) this.engine.syncNow().catch(ignore);

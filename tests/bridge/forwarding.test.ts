@@ -62,13 +62,16 @@ describe("forwarding", () => {
     assert.equal(p.remote.requests("POST", "/api/analyze")[1].raw, form, "form data is sent as is");
   });
 
-  test("a successful read is cached under its path with the query; errors are not", async () => {
+  test("a successful read is cached under its path with the query; errors are not; a copy that cannot be kept loses nothing", async () => {
     const p = await signedIn(svc);
     await p.call("GET", "/api/me?x=1");
     assert.equal(((await p.engine.cacheGet("/api/me?x=1")) as { email: string }).email, p.email);
     p.remote.add({ path: "/api/stats", fault: { kind: "status", status: 404, json: { error: "Introuvable." } } });
     await p.call("GET", "/api/stats?days=7");
     assert.equal(await p.engine.cacheGet("/api/stats?days=7"), null);
+    await p.engine.db.exec("DROP TABLE cache");
+    const me = await p.call("GET", "/api/me");
+    assert.deepEqual([me.status, me.json.email], [200, p.email]);
   });
 
   test("a write the service answered starts a synchronisation in the background", async () => {
