@@ -81,7 +81,9 @@ export class Engine {
   async init(): Promise<boolean> {
     this.sync.use(await migrate(this.db));
     await this.session.start();
-    this.status.quietly({ lastOk: Number(await this.meta("last_ok")) || null, pending: await this.pendingCount() });
+    // asked together: on the web each answer is a round trip to the database's worker
+    const [lastOk, pending] = await Promise.all([this.meta("last_ok"), this.pendingCount()]);
+    this.status.quietly({ lastOk: Number(lastOk) || null, pending });
     this.set(this.token ? "idle" : "login", "");
     return !!this.token;
   }
