@@ -3,8 +3,8 @@ import { html, type Markup } from "../../shared/html.ts";
 
 export const TERMS_URL = "/legal/conditions.html";
 export const PRIVACY_URL = "/legal/confidentialite.html";
-/** What an account deletion removes and keeps: the privacy policy's section on the user's rights. */
-export const DELETION_INFO_URL = "/legal/confidentialite.html#droits";
+/** What an account deletion removes and keeps, and how to ask for it (the French page sends an English reader to its twin). */
+export const DELETION_INFO_URL = "/static/suppression-compte.html";
 
 /** The AI disclaimer box. */
 export const DISC: Markup = html`<p class="warn">⚠️ Les valeurs sont des <b>estimations</b> faites par une IA à partir de la photo ou de ta description. Ce ne sont pas des conseils médicaux ou nutritionnels.</p>`;

@@ -29,13 +29,29 @@ interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface PushEvent extends ExtendableEvent {
+  data: { text(): string } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  notification: Notification;
+}
+interface WindowClient {
+  url: string;
+  focus(): Promise<WindowClient>;
+}
 interface WorkerScope {
   location: Location;
   registration: ServiceWorkerRegistration;
-  clients: { claim(): Promise<void> };
+  clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", fn: (e: FetchEvent) => void): void;
+  addEventListener(type: "push", fn: (e: PushEvent) => void): void;
+  addEventListener(type: "notificationclick", fn: (e: NotificationEvent) => void): void;
 }
 
 const sw = self as unknown as WorkerScope;
@@ -126,4 +142,46 @@ sw.addEventListener("fetch", (e) => {
   // a page address with a query is still the same page
   const key = req.mode === "navigate" ? url.origin + url.pathname : url.href;
   e.respondWith(shell.first === "cache" ? cacheFirst(CACHE, req, key) : networkFirst(req, key));
+});
+
+/** An announcement as the service sends it: `title`, `body` and the version it announces. */
+interface Announcement {
+  title: string;
+  body: string;
+  tag?: string;
+}
+
+function announcementOf(text: string | null): Announcement {
+  let m: unknown = null;
+  try {
+    m = text === null ? null : JSON.parse(text);
+  } catch {
+    // a message that is not ours is still shown: a push asked to be visible must be
+  }
+  if (typeof m !== "object" || m === null) return { title: "Vitrelle", body: text ?? "" };
+  const rec = m as Record<string, unknown>;
+  return {
+    title: typeof rec.title === "string" && rec.title.trim() !== "" ? rec.title : "Vitrelle",
+    body: typeof rec.body === "string" ? rec.body : "",
+    ...(Number.isInteger(rec.version) ? { tag: `annonce-${String(rec.version)}` } : {}),
+  };
+}
+
+sw.addEventListener("push", (e) => {
+  const a = announcementOf(e.data ? e.data.text() : null);
+  e.waitUntil(sw.registration.showNotification(a.title, { body: a.body, icon: "/icons/icon-192.png", ...(a.tag ? { tag: a.tag } : {}) }));
+});
+
+/** The shell's page, "/" or "/app/": focused when a window shows it, else opened. */
+async function openPage(): Promise<void> {
+  const page = new URL(sw.registration.scope);
+  const windows = await sw.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const open = windows.find((w) => new URL(w.url).pathname === page.pathname);
+  if (open) await open.focus();
+  else await sw.clients.openWindow(page.href);
+}
+
+sw.addEventListener("notificationclick", (e) => {
+  e.notification.close();
+  e.waitUntil(openPage());
 });
