@@ -2,6 +2,7 @@
 // split, water goal. One calculator serves the preview of the profile screen, the goal saved in
 // calculated mode and the macro goals of every answer.
 import type { User } from "./db/schema.ts";
+import { KCAL_PER_KG } from "../src/shared/stats.ts";
 import { PROTEIN_G_PER_KG, PROTEIN_MAX_SHARE, macroSplit, type Macros } from "../src/shared/macros.ts";
 
 export const ACTIVITY_FACTORS: Readonly<Record<string, number>> = {
@@ -15,8 +16,6 @@ export const OBJECTIVES = ["perdre", "maintenir", "prendre"] as const;
 export const SEXES = ["h", "f", "x"] as const;
 /** Lowest daily budget the service proposes. */
 export const FLOOR_KCAL = 1200;
-/** Energy of one kilogram of body weight, kcal. */
-export const KCAL_PER_KG = 7700;
 /** What the objective adds to the expenditure, kcal a day: the screen's "≈ −500 kcal/jour". */
 const OBJECTIVE_KCAL: Readonly<Record<string, number>> = { perdre: -500, maintenir: 0, prendre: 500 };
 const DEFAULT_ADJ = 500;
@@ -73,9 +72,4 @@ export function calculate(i: CalcInput): Calculation | null {
 /** The calculated goal, or null while sex, age, height, weight, activity or objective is missing. */
 export function autoGoal(u: CalcInput): number | null {
   return calculate(u)?.goal ?? null;
-}
-
-/** About 33 ml per kg, rounded to 50 ml; 2 L without a weight. */
-export function autoWaterMl(weightKg: number | null): number {
-  return weightKg ? Math.round((weightKg * 33) / 50) * 50 : 2000;
 }

@@ -7,7 +7,6 @@ import {
   OBJECTIVES,
   SEXES,
   autoGoal,
-  autoWaterMl,
   calculate,
   dailyAdjustment,
   macroGoals,
@@ -16,6 +15,7 @@ import {
   type Calculation,
 } from "./energy.ts";
 import { bad } from "./errors.ts";
+import { autoWaterMl } from "../src/shared/water-goal.ts";
 import { decimal, present, shownText } from "../src/shared/journal-input.ts";
 import { isRec, parsed } from "../src/shared/guards.ts";
 

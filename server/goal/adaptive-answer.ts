@@ -3,9 +3,9 @@ import type { Db } from "../db/open.ts";
 import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
 import { FLOOR_KCAL } from "../energy.ts";
-import { isoWeekStart, weighingsBetween } from "../journal/stats.ts";
-import { TREND_LOOKBACK_DAYS, daysBetween, trendOf } from "../journal/trend.ts";
-import { shiftDay } from "../../src/shared/day.ts";
+import { weighingsBetween } from "../journal/stats.ts";
+import { TREND_LOOKBACK_DAYS, daysBetween, trendOf } from "../../src/shared/trend.ts";
+import { isoWeekStart, shiftDay } from "../../src/shared/day.ts";
 import { featuresOf, profileOf } from "../profile.ts";
 import { WINDOW_DAYS, propose, worthAsking, type Objective, type Proposal } from "./adaptive.ts";
 

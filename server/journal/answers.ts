@@ -6,7 +6,7 @@ import { drinksView, eatenOf, mealView, totalsOf } from "../../src/shared/journa
 import type { ActivityRow, MealRow, Q, User, WaterRow } from "../db/schema.ts";
 import { bilanSettings, waterSettings } from "../profile.ts";
 import { shiftDay } from "../../src/shared/day.ts";
-import { round } from "./values.ts";
+import { round } from "../../src/shared/guards.ts";
 import { waterTips } from "./water-tips.ts";
 
 // The hot reads below are written as SQL templates: Kysely's builder costs more to build and compile

@@ -3,13 +3,12 @@ import type { Db } from "../db/open.ts";
 import type { FavoriteRow, MealRow, Q, User } from "../db/schema.ts";
 import { bad, notFound } from "../errors.ts";
 import { text } from "../../src/shared/journal-input.ts";
-import { isRec } from "../../src/shared/guards.ts";
+import { isRec, round } from "../../src/shared/guards.ts";
 import { insertRow } from "./page-writes.ts";
 import { liveRowById } from "./store.ts";
 import { lockedWrite } from "./transaction.ts";
 import { shiftDay } from "../../src/shared/day.ts";
 import { jsonList } from "../../src/shared/stored-json.ts";
-import { round } from "./values.ts";
 
 /** Days of meals the recent list looks back over, today included. */
 export const RECENT_DAYS = 30;

@@ -23,9 +23,9 @@ import {
   type Range,
 } from "../../src/shared/journal-input.ts";
 import { shiftDay } from "../../src/shared/day.ts";
-import { round, textOrNull } from "./values.ts";
+import { textOrNull } from "./values.ts";
 import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts";
-import { isRec, parsed } from "../../src/shared/guards.ts";
+import { isRec, parsed, round } from "../../src/shared/guards.ts";
 import type { Change } from "../../src/shared/sync.ts";
 import { mergeWorkoutData, type Ties } from "../../src/shared/training/merge.ts";
 import { FINISHED, volumeOf } from "../../src/shared/training/workout.ts";

@@ -2,11 +2,6 @@
 // phone's offline writes live in src/shared/journal-input.ts.
 import { text } from "../../src/shared/journal-input.ts";
 
-export const round = (v: number, decimals: number): number => {
-  const f = 10 ** decimals;
-  return Math.round(v * f) / f + 0;
-};
-
 export function textOrNull(v: unknown, max: number): string | null {
   return v === null || v === undefined || v === "" ? null : text(v, max);
 }

@@ -3,24 +3,14 @@ import type { FastifyInstance } from "fastify";
 import { authOf, guard } from "../auth/guard.ts";
 import { todayOf } from "../calendar.ts";
 import type { Ctx } from "../context.ts";
-import type { Db } from "../db/open.ts";
 import { bad } from "../errors.ts";
 import { bodyOf, dayParam, idParam, queryOf, rowUuidOf } from "../http.ts";
-import { dayAnswer, historyAnswer, latestWeight, waterAnswer, weightsAnswer } from "../journal/answers.ts";
+import { dayAnswer, historyAnswer, waterAnswer, weightsAnswer } from "../journal/answers.ts";
+import { followWeight } from "../journal/follow-weight.ts";
 import { insert, remove, update } from "../journal/page-writes.ts";
 import { daysParam, decimal, ozToMl, present } from "../../src/shared/journal-input.ts";
-import { profileOf, withAutoGoal } from "../profile.ts";
+import { profileOf } from "../profile.ts";
 import { isoDay } from "../../src/shared/day.ts";
-
-/** The profile's weight follows the latest weighing; a calculated goal follows the weight. */
-async function followWeight(db: Db, userId: number) {
-  const user = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
-  const kg = await latestWeight(db, userId);
-  if (kg === null) return profileOf(user);
-  const next = withAutoGoal({ ...user, weight_kg: kg });
-  await db.updateTable("users").set({ weight_kg: next.weight_kg, goal: next.goal }).where("id", "=", userId).execute();
-  return profileOf(next);
-}
 
 export function journalRoutes(app: FastifyInstance, { db }: Ctx): void {
   const ready = guard(db, "ready");

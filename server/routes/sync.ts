@@ -4,7 +4,9 @@ import { authOf, guard } from "../auth/guard.ts";
 import type { Ctx } from "../context.ts";
 import { bad } from "../errors.ts";
 import { queryOf } from "../http.ts";
+import { followWeight } from "../journal/follow-weight.ts";
 import { MAX_PULL, applyPush, opsOf, pull } from "../journal/sync.ts";
+import { isRec } from "../../src/shared/guards.ts";
 import { decimal } from "../../src/shared/journal-input.ts";
 import { isoDay } from "../../src/shared/day.ts";
 
@@ -24,7 +26,11 @@ export function syncRoutes(app: FastifyInstance, { db }: Ctx): void {
 
   app.post("/api/v1/sync/push", { preHandler: signedIn }, async (req) => {
     const { user } = authOf(req);
-    return { results: await applyPush(db, user.id, opsOf(req.body), isoDay) };
+    const ops = opsOf(req.body);
+    const results = await applyPush(db, user.id, ops, isoDay);
+    // a weighing noted offline moves the profile's weight (and a calculated goal) as a page's does
+    if (ops.some((op) => isRec(op) && op.table === "weights")) await followWeight(db, user.id);
+    return { results };
   });
 
   app.get("/api/v1/sync/pull", { preHandler: signedIn }, async (req) => {

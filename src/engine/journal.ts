@@ -3,7 +3,9 @@
 import type { ActivityRow } from "../shared/bilan.ts";
 import type { DayRow } from "../shared/activite.ts";
 import type { Drink, MealFigures } from "../shared/journal-views.ts";
+import type { DrinkSum, MealDay } from "../shared/stats.ts";
 import type { Table } from "../shared/tables.ts";
+import type { Weighing } from "../shared/trend.ts";
 import type { DbHandle } from "./types.ts";
 import { parsed } from "../shared/guards.ts";
 
@@ -111,6 +113,36 @@ export class LocalJournal {
         "COUNT(*) AS meals FROM meals GROUP BY day ORDER BY day DESC LIMIT ?",
       [days],
     );
+  }
+
+  /** Each day's sums of its meals, from `from` to `to`. */
+  mealSums(from: string, to: string): Promise<MealDay[]> {
+    return this.db.query<MealDay>(
+      "SELECT day, SUM(calories) AS calories, SUM(protein) AS protein, SUM(carbs) AS carbs, SUM(fat) AS fat " +
+        "FROM meals WHERE day >= ? AND day <= ? GROUP BY day",
+      [from, to],
+    );
+  }
+
+  /** Each day's millilitres of each drink, from `from` to `to`. */
+  async drinkSums(from: string, to: string): Promise<DrinkSum[]> {
+    const rows = await this.db.query<{ day: string; label: string | null; ml: number }>(
+      "SELECT day, label, SUM(ml) AS ml FROM water WHERE day >= ? AND day <= ? GROUP BY day, label",
+      [from, to],
+    );
+    return rows.map((r) => ({ day: r.day, label: r.label || "Eau", ml: Number(r.ml) }));
+  }
+
+  /** The kilograms of the latest day's weighing, or null without any. */
+  async lastWeight(): Promise<number | null> {
+    const rows = await this.db.query<{ kg: number }>("SELECT kg FROM weights ORDER BY day DESC, updated_at DESC LIMIT 1");
+    return rows[0]?.kg ?? null;
+  }
+
+  /** The last weighing before the day, however old. */
+  async weightBefore(day: string): Promise<Weighing | null> {
+    const rows = await this.db.query<Weighing>("SELECT day, kg FROM weights WHERE day < ? ORDER BY day DESC LIMIT 1", [day]);
+    return rows[0] ?? null;
   }
 
   water(day: string): Promise<WaterRow[]> {

@@ -64,3 +64,9 @@ export function parsed<T>(json: unknown, fallback: T): unknown {
     return fallback;
   }
 }
+
+/** `v` rounded to `decimals` places, never -0. */
+export const round = (v: number, decimals: number): number => {
+  const f = 10 ** decimals;
+  return Math.round(v * f) / f + 0;
+};

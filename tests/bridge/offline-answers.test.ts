@@ -438,7 +438,7 @@ describe("offline refusals", () => {
     ["POST", "/api/menu/generer", online("/api/menu")],
     ["GET", "/api/mes-coachs", online("/api/coach")],
     ["POST", "/api/account/password", online("/api/account")],
-    ["GET", "/api/stats?days=30", UNOPENED],
+    ["GET", "/api/goal/adaptive", UNOPENED],
     ["POST", "/api/goal/accept", GENERAL],
   ];
   test("each refusal with its own text, status 503 and nothing written", async () => {

@@ -81,6 +81,24 @@ const JOURNAL: Req[] = [
 ];
 const EN = { "X-Lang": "en" };
 
+/** Progress's statistics of every period, the default one and a period refused. */
+const STATS_ROWS: Row[] = [
+  ...["7", "30", "90", "365"].map((days): Row => ({ family: "stats", name: `${days} days`, request: { method: "GET", path: `/api/stats?days=${days}` } })),
+  { family: "stats", name: "the default period", request: { method: "GET", path: "/api/stats" } },
+  { family: "stats", name: "a period refused", request: { method: "GET", path: "/api/stats?days=14" } },
+];
+/** An account with the balance on (its projection needs the resting expenditure) and the trend off. */
+const BALANCE: Req[] = [
+  {
+    method: "PUT",
+    path: "/api/me",
+    body: { sex: "f", age: 34, height_cm: 165, weight_kg: 64, activity: "modere", objective: "perdre", features: { bilan: true } },
+  },
+  { method: "PUT", path: "/api/me", body: { features: { tendance: false } } },
+  ...JOURNAL.slice(0, 6),
+  ...OPENED,
+];
+
 const ROWS: Row[] = [
   { family: "day", name: "today", request: { method: "GET", path: "/api/day?day={today}" } },
   { family: "day", name: "yesterday", request: { method: "GET", path: "/api/day?day={yesterday}" } },
@@ -99,6 +117,7 @@ const ROWS: Row[] = [
   { family: "foods", name: "one food", request: { method: "GET", path: "/api/foods/1696" } },
   { family: "foods", name: "one food in English", request: { method: "GET", path: "/api/foods/502776", headers: EN } },
   { family: "foods", name: "an unknown food", request: { method: "GET", path: "/api/foods/999999999" } },
+  ...STATS_ROWS,
   ...JOURNAL_READS.map((path): Row => ({ family: "prefetch", name: path, request: { method: "GET", path } })),
   // a workout's own requests (start, save, finish, current, progress of finished workouts) need a
   // programme and run in sequence on one workout: tests/training/parity.test.ts compares them
@@ -129,8 +148,6 @@ const ROWS: Row[] = [
     write: true,
     given: OPENED,
     request: { method: "POST", path: "/api/weights", body: { day: "{today}", kg: 71.2 } },
-    // the service derives the automatic water goal from the new weight; the phone keeps the last one
-    serviceOnly: ["profile.water.goal_ml"],
   },
   {
     family: "writes",
@@ -248,6 +265,15 @@ describe("the phone's answers match the service's", () => {
     await prepare(p, JOURNAL);
     assert.equal(await p.pont.prefetchJournal(), true);
     for (const row of reads) {
+      await compare(p, row, null);
+      p.pont.online.retryNow();
+    }
+  });
+
+  test("statistics with the balance on and the trend off", async () => {
+    const p = await signedIn(svc, {}, Date.now());
+    await prepare(p, BALANCE);
+    for (const row of STATS_ROWS) {
       await compare(p, row, null);
       p.pont.online.retryNow();
     }

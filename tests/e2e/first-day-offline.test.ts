@@ -19,7 +19,7 @@ async function prefetched(page: Page): Promise<void> {
     async () => {
       const engine = (window as BridgeWindow).__pont?.engine;
       if (!engine) return false;
-      for (const p of ["/api/quick", "/api/stats?days=7", "/api/stats?days=30"]) if ((await engine.cacheGet(p)) === null) return false;
+      for (const p of ["/api/quick", "/api/goal/adaptive"]) if ((await engine.cacheGet(p)) === null) return false;
       return true;
     },
     undefined,
@@ -99,6 +99,15 @@ for (const lang of ["fr", "en"] as Lang[]) {
       // the save finds the service gone, then the strip settles on the offline line with the count
       const want = t("Hors ligne · 1 changement en attente", "Offline · 1 change waiting");
       await page.waitForFunction((w) => document.querySelector("#pont-bar .bar-line")?.textContent === w, want);
+      // Progress draws it at once, in a period never opened online too
+      const NO_WEIGHING = t("Aucune pesée dans cette période.", "No weigh-in in this period.");
+      for (const days of ["30", "90"]) {
+        await page.click(`[data-period="${days}"]`);
+        await page.waitForSelector(`[data-period="${days}"][aria-pressed="true"]`);
+        await page.waitForSelector("#wt-kg");
+        const text = await page.locator("#progress").innerText();
+        assert.ok(!text.includes(NO_WEIGHING) && !UNOPENED.test(text), `${days} days:\n${text}`);
+      }
       if (lang === "en") await expectNoMissing(page, [`👤 ${NAME}`]);
     });
   });

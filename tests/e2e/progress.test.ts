@@ -316,7 +316,7 @@ describe("Progress at /app/ without network", { skip }, () => {
     await page.context().setOffline(true);
     await page.click('#nav [data-screen="today"]');
     await openProgress(page);
-    assert.equal(await page.locator("#progress svg:nth-of-type(3) circle").count(), 2, "the statistics answered before, from the phone's cache");
+    assert.equal(await page.locator("#progress svg:nth-of-type(3) circle").count(), 2, "the statistics as the service gave them, from the phone's rows");
     assert.deepEqual(await page.$$eval(".hist .bar", (bs) => bs.map((b) => b.className)), ["bar", "bar over"], "the phone's history marks the same day");
 
     await page.fill("#wt-kg", "79.5");
@@ -326,6 +326,7 @@ describe("Progress at /app/ without network", { skip }, () => {
     const ids = await page.$$eval("[data-weight]", (bs) => bs.map((b) => b.getAttribute("data-weight") ?? ""));
     assert.equal(ids.length, 3);
     assert.match(ids[0], /^u:[0-9a-f-]{36}$/, "the newest weighing is the phone's own row until it is sent");
+    assert.equal(await page.locator("#progress svg:nth-of-type(3) circle").count(), 3, "the weighing noted offline is on the chart at once");
     await screenshot(page, "progress-app-offline-fr");
     page.once("dialog", (dlg) => void dlg.accept());
     await page.click(`[data-weight="${ids[0]}"]`);
@@ -340,16 +341,18 @@ describe("Progress at /app/ without network", { skip }, () => {
     assert.deepEqual(kept, [{ day: today, kg: 79.5 }]);
   });
 
-  test("a period never opened online: the refusal in place of the spinner, and the other period still at hand", async () => {
+  test("a period never opened online is drawn from the phone's rows, and the other periods still", async () => {
     const { page } = j;
     await openProgress(page);
     await page.context().setOffline(true);
-    // 7 and 30 days are read ahead by the bridge; a year is read only when asked
     await page.click('[data-period="365"]');
-    await page.waitForSelector("#app .err");
-    assert.match(await page.locator("#app .err").innerText(), /^Hors ligne : /);
+    await page.waitForSelector('[data-period="365"][aria-pressed="true"]');
+    await page.waitForSelector("#progress");
+    assert.equal(await page.locator("#app .err:not(:empty)").count(), 0, "no refusal");
     assert.equal(await page.locator("#app .spinner").count(), 0, "no spinner left waiting");
+    assert.equal(await page.locator("#progress svg:nth-of-type(3) circle").count(), 3, "the year's three weighings");
     await page.click('[data-period="7"]');
+    await page.waitForSelector('[data-period="7"][aria-pressed="true"]');
     await page.waitForSelector("#progress");
     await page.context().setOffline(false);
   });

@@ -12,7 +12,7 @@ import {
   worthAsking,
   type AdaptiveInput,
 } from "../../server/goal/adaptive.ts";
-import { isoWeekStart } from "../../server/journal/stats.ts";
+import { isoWeekStart } from "../../src/shared/day.ts";
 
 const days = (n: number, kcal = 2000) => Array.from({ length: n }, () => kcal);
 

@@ -5,8 +5,9 @@ import { after, before, describe, test } from "node:test";
 import type { FastifyRequest } from "fastify";
 import { todayOf } from "../../server/calendar.ts";
 import type { User } from "../../server/db/schema.ts";
-import { isoWeekStart, periodDays, statsAnswer, waterWeeks } from "../../server/journal/stats.ts";
-import { isoDay, shiftDay } from "../../src/shared/day.ts";
+import { statsAnswer } from "../../server/journal/stats.ts";
+import { isoDay, isoWeekStart, shiftDay } from "../../src/shared/day.ts";
+import { periodDays, waterWeeks } from "../../src/shared/stats.ts";
 import { send, signedInBrowser, startService, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";

@@ -9,6 +9,7 @@ import { foodsFamily } from "./foods.ts";
 import { deletionFamily, exportFamily } from "./account-data.ts";
 import { photoFamily } from "./photo.ts";
 import { dayFamily } from "./day.ts";
+import { statsFamily } from "./stats.ts";
 import { waterFamily } from "./water.ts";
 import { weightsFamily } from "./weights.ts";
 import { writesFamily } from "./writes.ts";
@@ -19,6 +20,7 @@ export const FAMILIES: readonly Family[] = [
   dayFamily,
   waterFamily,
   weightsFamily,
+  statsFamily,
   writesFamily,
   trainingFamily(localTraining),
   foodsFamily,

@@ -3,6 +3,7 @@ import { uuid4 } from "../../engine/core.ts";
 import { PHONE_ID, today, type Answer, type Family, type Local, type Route } from "../../engine/local-answers.ts";
 import { finiteOrNull, isRec, type Rec } from "../../shared/guards.ts";
 import { macroSplit } from "../../shared/macros.ts";
+import { autoWaterMl } from "../../shared/water-goal.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
@@ -142,18 +143,29 @@ async function newWeight(ctx: Local, uuid: string, day: string, body: Rec): Prom
   if (kg === null) return ctx.msg(400, BAD_WEIGHT);
   const { engine } = ctx;
   await engine.localWrite("weights", "upsert", (await engine.journal.latestWeight(day)) ?? uuid, { day, kg });
+  const profile = await followWeight(ctx);
+  return { status: 200, json: { ok: true, day, kg, profile, offline: true } };
+}
+
+/**
+ * The kept profile follows the latest weighing as the service's does: its weight, the automatic
+ * protein and the automatic water goal. Null without a kept profile.
+ */
+async function followWeight(ctx: Local): Promise<Rec | null> {
+  const { engine } = ctx;
   const profile = await engine.cacheGet("/api/me");
-  if (isRec(profile)) {
-    profile.weight_kg = kg;
-    // the automatic protein follows the weight, as the service's does
-    const goal = finiteOrNull(profile.goal);
-    if (goal !== null) {
-      const chosen = { protein: finiteOrNull(profile.prot_goal), carbs: finiteOrNull(profile.carb_goal), fat: finiteOrNull(profile.fat_goal) };
-      profile.macro_goals = macroSplit(goal, kg, chosen);
-    }
-    await engine.cachePut("/api/me", profile);
+  if (!isRec(profile)) return null;
+  const kg = await engine.journal.lastWeight();
+  if (kg === null) return profile;
+  profile.weight_kg = kg;
+  const goal = finiteOrNull(profile.goal);
+  if (goal !== null) {
+    const chosen = { protein: finiteOrNull(profile.prot_goal), carbs: finiteOrNull(profile.carb_goal), fat: finiteOrNull(profile.fat_goal) };
+    profile.macro_goals = macroSplit(goal, kg, chosen);
   }
-  return { status: 200, json: { ok: true, day, kg, profile: isRec(profile) ? profile : null, offline: true } };
+  if (isRec(profile.water) && profile.water.auto === true) profile.water.goal_ml = autoWaterMl(kg);
+  await engine.cachePut("/api/me", profile);
+  return profile;
 }
 
 async function localDelete(ctx: Local, table: Synced, id: string): Promise<Answer> {
@@ -162,6 +174,7 @@ async function localDelete(ctx: Local, table: Synced, id: string): Promise<Answe
   if (uuid === null) return ctx.msg(404, NOT_FOUND);
   const day = table === "weights" ? null : await engine.journal.dayOf(table, uuid);
   await engine.localWrite(table, "delete", uuid, {});
+  if (table === "weights") await followWeight(ctx);
   if (table === "water") return { status: 200, json: await water(ctx, day ?? today(ctx)) };
   return { status: 200, json: { ok: true } };
 }

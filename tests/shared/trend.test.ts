@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { daysBetween, smooth, trendOf, weeklyRate, type Weighing } from "../../server/journal/trend.ts";
+import { daysBetween, smooth, trendOf, weeklyRate, type Weighing } from "../../src/shared/trend.ts";
 
 /** Day key `n` days after 2026-03-01. */
 const d = (n: number) => new Date(Date.UTC(2026, 2, 1 + n)).toISOString().slice(0, 10);
