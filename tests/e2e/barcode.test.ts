@@ -121,7 +121,7 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.equal(await page.inputValue("#bc-q"), "1");
       await page.fill("#bc-q", "2");
       const line = (await page.textContent("#bc-item"))?.replace(/\s+/g, " ").trim();
-      assert.equal(line, lang === "fr" ? "228 kcal · P 4,8 g · G 48 g · L 2,1 g" : "228 kcal · P 4.8 g · G 48 g · L 2.1 g");
+      assert.equal(line, lang === "fr" ? "228 kcal · P 4,8 g · G 48 g · L 2,1 g" : "228 kcal · P 4.8 g · C 48 g · F 2.1 g");
       await shot("product");
       await page.click("#bc-go");
       await page.waitForSelector("#add-result [data-item]");
