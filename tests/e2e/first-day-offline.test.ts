@@ -19,7 +19,7 @@ async function prefetched(page: Page): Promise<void> {
     async () => {
       const engine = (window as BridgeWindow).__pont?.engine;
       if (!engine) return false;
-      for (const p of ["/api/quick", "/api/goal/adaptive"]) if ((await engine.cacheGet(p)) === null) return false;
+      for (const p of ["/api/quick", "/api/goal/adaptive", "/api/service"]) if ((await engine.cacheGet(p)) === null) return false;
       return true;
     },
     undefined,
@@ -99,15 +99,30 @@ for (const lang of ["fr", "en"] as Lang[]) {
       // the save finds the service gone, then the strip settles on the offline line with the count
       const want = t("Hors ligne · 1 changement en attente", "Offline · 1 change waiting");
       await page.waitForFunction((w) => document.querySelector("#pont-bar .bar-line")?.textContent === w, want);
-      // Progress draws it at once, in a period never opened online too
+      // Progress draws it at once, in a period never opened online too (each choice a new period,
+      // so that the text read is the one drawn after the save)
       const NO_WEIGHING = t("Aucune pesée dans cette période.", "No weigh-in in this period.");
-      for (const days of ["30", "90"]) {
+      for (const days of ["90", "7"]) {
         await page.click(`[data-period="${days}"]`);
         await page.waitForSelector(`[data-period="${days}"][aria-pressed="true"]`);
         await page.waitForSelector("#wt-kg");
         const text = await page.locator("#progress").innerText();
         assert.ok(!text.includes(NO_WEIGHING) && !UNOPENED.test(text), `${days} days:\n${text}`);
       }
+
+      // Profile says what the service said of itself; a change there needs the network and says so
+      await page.click('#nav [data-screen="settings"]');
+      await page.waitForSelector("#p-closing");
+      await page.waitForFunction(
+        (w) => document.getElementById("p-closing")?.textContent?.includes(w),
+        t("Les photos ne sont envoyées à aucun service d'analyse.", "Photos are not sent to any analysis service."),
+      );
+      await shown("Profile");
+      await page.click('[data-feat="menu"]');
+      await page.waitForFunction(
+        (w) => document.getElementById("toast")?.textContent?.startsWith(w),
+        t("En ligne seulement : cette action a besoin du serveur.", "Online only: this action needs the server."),
+      );
       if (lang === "en") await expectNoMissing(page, [`👤 ${NAME}`]);
     });
   });
