@@ -4,7 +4,7 @@
 // the router knows their steps, not their paths. Sign-in, sign-up and sign-out are answered by
 // account.ts, and whether the service can be reached is the `Online` object the router is given.
 import { uuid4, type Engine } from "../engine/core.ts";
-import { familiesOf, type Answer, type Family, type Local, type PageRequest, type Route } from "../engine/local-answers.ts";
+import { familiesOf, under, type Answer, type Family, type Local, type PageRequest, type Route } from "../engine/local-answers.ts";
 import { isoDay } from "../shared/day.ts";
 import { foodTableOver, type FoodQuery, type FoodTable } from "../shared/foods/table.ts";
 import { isRec, parsed, type Rec } from "../shared/guards.ts";
@@ -14,7 +14,7 @@ import { FAMILIES, offline, shown } from "./local/dispatch.ts";
 import { MediaCache } from "./media.ts";
 import type { Online } from "./online.ts";
 import { ANALYZE_MS, PhotoQueue, type QueuedPhoto } from "./photos/queue.ts";
-import { TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
+import { NOT_KEPT, TEST_OFF, firstMatch, testOffAnswer } from "./refusals.ts";
 import { ignore } from "./ignore.ts";
 import type { Remote, RemoteAnswer } from "./types.ts";
 
@@ -211,7 +211,7 @@ export class Pont implements Local {
     if (res.status >= 400) return (this.testServer ? testOffAnswer(path, res) : null) ?? res;
     // the page need not wait for the copy: the database takes its statements in turn, so a later
     // read of the cache finds it, and a copy that could not be kept costs only an offline answer
-    if (method === "GET" && res.json !== null) this.engine.cachePut(req.full, res.json).catch(ignore);
+    if (method === "GET" && res.json !== null && !NOT_KEPT.some((p) => under(path, p))) this.engine.cachePut(req.full, res.json).catch(ignore);
     let held = false;
     for (const f of mine) if (f.served) held = (await f.served(this, req, res.json)) || held;
     if (!held && method !== "GET" && this.engine.token) this.engine.syncNow().catch(ignore);

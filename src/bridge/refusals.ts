@@ -17,6 +17,12 @@ export const ONLINE_ONLY: Prefixes = [
   [["/api/account"], "Compte (mot de passe, courriel) : en ligne seulement."],
 ];
 
+/**
+ * Reads the phone never keeps: where the account is signed in is only true as the service says it
+ * now, so offline these get their refusal rather than an old list.
+ */
+export const NOT_KEPT: readonly string[] = ["/api/account"];
+
 /** Features the test service does not offer, with the text replacing its error. */
 export const TEST_OFF: Prefixes = [
   [["/api/analyze"], "Analyse IA : désactivée sur le serveur de TEST (aucune clé Gemini). Sur la vraie app elle marchera en ligne. Entre le repas à la main."],

@@ -452,4 +452,13 @@ describe("offline refusals", () => {
     assert.equal(await p.engine.pendingCount(), 0);
     assert.equal(await p.engine.photoCount(), 0);
   });
+
+  test("the signed-in devices read online are not kept: offline the account's refusal answers", async () => {
+    const p = await signedIn(svc);
+    const listed = await p.call("GET", "/api/account/devices");
+    // the phone is the one asking
+    assert.deepEqual([listed.status, listed.json.devices.filter((d: Rec) => d.current).map((d: Rec) => d.kind)], [200, ["token"]]);
+    p.goOffline();
+    assert.deepEqual(await p.call("GET", "/api/account/devices"), { status: 503, json: { error: online("/api/account"), offline: true } });
+  });
 });

@@ -118,6 +118,14 @@ for (const lang of ["fr", "en"] as Lang[]) {
         t("Les photos ne sont envoyées à aucun service d'analyse.", "Photos are not sent to any analysis service."),
       );
       await shown("Profile");
+      // where the account is signed in only the service knows: the card says it needs the network
+      await page.waitForFunction((w) => document.getElementById("a-dev-msg")?.textContent === w, t(
+        "La liste de tes appareils connectés demande le réseau.",
+        "The list of your signed-in devices needs the network.",
+      ));
+      assert.equal(await page.isVisible("#a-devices"), false);
+      await page.evaluate(() => document.getElementById("acct-card")?.scrollIntoView());
+      await screenshot(page, `first-day-offline-profile-${lang}`);
       await page.click('[data-feat="menu"]');
       await page.waitForFunction(
         (w) => document.getElementById("toast")?.textContent?.startsWith(w),

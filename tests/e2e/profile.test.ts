@@ -9,8 +9,8 @@ import { after, before, describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
 import { browserMissing } from "../support/browser.ts";
 import { expectNoMissing } from "../support/i18n.ts";
-import { journalSuite, openJournal, signUpInPage, waitForSignedIn, type Journal, type Lang, type SignedUp } from "../support/journal-page.ts";
-import { send } from "../support/service.ts";
+import { journalSuite, openJournal, screenshot, signUpInPage, waitForSignedIn, type Journal, type Lang, type SignedUp } from "../support/journal-page.ts";
+import { send, tokenFor } from "../support/service.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
 const NAME = "Camille";
@@ -262,6 +262,33 @@ for (const lang of ["fr", "en"] as Lang[]) {
       assert.equal(await val(page, "#li-email"), "", "the address is forgotten");
       const login = await send(suite.service.url, "POST", "/api/login", { body: { email: account.email, password: account.password } });
       assert.equal(login.status, 401);
+      }));
+
+    test("the account card lists the signed-in browser and phone, this one marked, last use in the page's language", () =>
+      withProfile(async (j, account) => {
+      const { page } = j;
+      await tokenFor(suite.service.url, account.email, account.password, "telephone-1");
+      await page.reload();
+      await waitForSignedIn(page);
+      await openProfile(page);
+      await page.waitForSelector("#a-devices .device");
+      const rows = await page.$$eval("#a-devices .device", (els) =>
+        els.map((el) => ({ name: el.querySelector("b")?.textContent, here: el.querySelector(".tag")?.textContent ?? null, used: el.querySelector(".dev-used")?.textContent })),
+      );
+      const [browser, phone] = lang === "fr" ? ["Navigateur", "Téléphone"] : ["Browser", "Phone"];
+      const shown = [...rows].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+      const want = [
+        { name: browser, here: lang === "fr" ? "cet appareil" : "this device" },
+        { name: phone, here: null },
+      ].sort((a, b) => a.name.localeCompare(b.name));
+      assert.deepEqual(shown.map(({ name, here }) => ({ name, here })), want);
+      // "31 déc. 2026" in French, "Dec 31, 2026" in English
+      const day = lang === "fr" ? /^\d{1,2} \p{Ll}+\.? \d{4}$/u : /^[A-Z][a-z]{2,3}\.? \d{1,2}, \d{4}$/;
+      for (const r of rows) assert.match(String(r.used), day);
+      assert.equal(await page.isVisible("#a-dev-msg"), false);
+      await page.evaluate(() => document.getElementById("acct-card")?.scrollIntoView());
+      await screenshot(page, `profile-devices-${lang}`);
+      if (lang === "en") await expectNoMissing(page, [NAME, account.email, "Android"]);
       }));
 
     test("sign-out ends the session on the service and shows the log-in screen", () =>

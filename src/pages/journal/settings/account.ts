@@ -7,12 +7,14 @@ import { logout } from "../session.ts";
 import { state, type Profile } from "../state.ts";
 import { EMAIL_KEY, storage } from "../storage.ts";
 import { DELETION_INFO_URL, PWHINT } from "../texts.ts";
+import { devicesBlock } from "./devices.ts";
 import { deletionWord } from "./rules.ts";
 
 export function accountCard(me: Profile): Markup {
   return html`<section class="card" id="acct-card">
 <h2>Mon compte</h2>
 <p>Courriel : <b id="a-email-now" data-noi18n>${me.email ?? ""}</b></p>
+${devicesBlock()}
 <h3>Changer le mot de passe</h3>
 <label class="field"><span>Mot de passe actuel</span><input id="a-cur" type="password" autocomplete="current-password"></label>
 <label class="field"><span>Nouveau mot de passe</span><input id="a-new" type="password" autocomplete="new-password"></label>

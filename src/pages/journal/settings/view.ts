@@ -10,6 +10,7 @@ import { toast } from "../overlays.ts";
 import { DEFAULT_HOSTING } from "../../../shared/hosting.ts";
 import { DISC, LEGAL, langButtons } from "../texts.ts";
 import { accountCard, bindAccount, bindLogout, dataCard, deletionCard, keptLine } from "./account.ts";
+import { showDevices } from "./devices.ts";
 import { bindGoal, goalCard } from "./goal.ts";
 import { PACES, presetPace } from "./rules.ts";
 import { newDrawing, stillShown } from "./shown.ts";
@@ -168,6 +169,7 @@ ${LEGAL}`);
     else if (t instanceof HTMLSelectElement && t.id === "f-rate") void setPace(t);
   });
   void serviceInfo(drawn);
+  void showDevices(drawn);
 }
 
 /** A plug-in's card, trusted markup of our own scripts; a failing or absent one draws nothing. */
