@@ -103,12 +103,18 @@ async function build(env: PontEnv, native: Native, nativeFetch: FetchFn, redraw:
     redraw.carte();
   };
   const online = new Online({ remote, netStatus: () => platform.network.getStatus(), onChange: redrawAll });
+  /** the end of the last synchronisation seen to go through */
+  let syncedAt: number | null = null;
   const engine = new Engine({
     db: opened.db,
     http: makeHttp(remote),
     secure: native.secure,
     onChange: () => {
-      if (pont && engine.state.phase === "ok") {
+      // only a synchronisation that went through says the service is reachable: a change written
+      // on the phone offline (its count of changes waiting) leaves the phase "ok" and says nothing
+      const { phase, lastOk } = engine.state;
+      if (pont && phase === "ok" && lastOk !== syncedAt) {
+        syncedAt = lastOk;
         online.syncOk();
         // the service is back: photos kept offline need not wait for the page's next request
         if (engine.token) pont.processPhotos().catch(ignore);

@@ -95,10 +95,22 @@ for (const lang of ["fr", "en"] as Lang[]) {
       await page.click('#nav [data-screen="history"]');
       await page.waitForSelector("#wt-kg");
       await page.fill("#wt-kg", t("71,5", "71.5"));
+      // every line the strip shows from the save on
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as Window & { stripSeen?: string[] }).stripSeen = seen;
+        const bar = document.getElementById("pont-bar")!;
+        new MutationObserver(() => seen.push(bar.hidden ? "(hidden)" : (bar.querySelector(".bar-line")?.textContent ?? ""))).observe(bar, {
+          subtree: true, childList: true, characterData: true, attributes: true,
+        });
+      });
       await page.click("#wt-save");
       // the save finds the service gone, then the strip settles on the offline line with the count
       const want = t("Hors ligne · 1 changement en attente", "Offline · 1 change waiting");
       await page.waitForFunction((w) => document.querySelector("#pont-bar .bar-line")?.textContent === w, want);
+      const seen = await page.evaluate(() => (window as Window & { stripSeen?: string[] }).stripSeen ?? []);
+      // never the online line about changes waiting to be sent, not even for a moment
+      assert.ok(seen.length > 0 && seen.every((line) => line.startsWith(t("Hors ligne", "Offline"))), JSON.stringify(seen));
       // Progress draws it at once, in a period never opened online too (each choice a new period,
       // so that the text read is the one drawn after the save)
       const NO_WEIGHING = t("Aucune pesée dans cette période.", "No weigh-in in this period.");
