@@ -1,6 +1,6 @@
 // The progress statistics of a period, from the user's rows read in one snapshot.
 import { activeOf } from "../../src/shared/bilan.ts";
-import { periodDays, statsOf, weighingsFrom, type DrinkSum, type MealDay, type StatsProfile } from "../../src/shared/stats.ts";
+import { periodDays, projected, statsOf, weighingsFrom, type DrinkSum, type MealDay, type StatsProfile } from "../../src/shared/stats.ts";
 import type { Weighing } from "../../src/shared/trend.ts";
 import type { Q, User } from "../db/schema.ts";
 import { macroGoals } from "../energy.ts";
@@ -93,12 +93,13 @@ export const statsProfile = (u: User): StatsProfile => ({
 
 export async function statsAnswer(q: Q, u: User, n: number, today: string) {
   const first = periodDays(today, n)[0]!;
+  const profile = statsProfile(u);
   const [meals, drunk, weighings, before, active] = await Promise.all([
     mealDays(q, u.id, first, today),
     drinks(q, u.id, first, today),
     weighingsBetween(q, u.id, weighingsFrom(first), today),
     lastBefore(q, u.id, first),
-    activeByDay(q, u.id, first, today),
+    projected(profile.bilan) ? activeByDay(q, u.id, first, today) : [],
   ]);
-  return statsOf(statsProfile(u), { meals, drinks: drunk, weighings, before, active }, n, today);
+  return statsOf(profile, { meals, drinks: drunk, weighings, before, active }, n, today);
 }

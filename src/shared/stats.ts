@@ -20,6 +20,9 @@ export function statPeriod(v: string | null | undefined): number | null {
 /** Energy of one kilogram of body weight, kcal. */
 export const KCAL_PER_KG = 7700;
 
+/** Whether the projection is drawn, so that the period's activities are worth reading. */
+export const projected = (s: BilanSettings): s is BilanSettings & { base: number } => s.on === true && typeof s.base === "number";
+
 /** What the statistics read of the profile, as "/api/me" gives it. */
 export interface StatsProfile {
   units: string;
@@ -54,7 +57,7 @@ export interface StatsRows {
   weighings: readonly Weighing[];
   /** the last weighing before the first day, however old */
   before: Weighing | null;
-  /** the active calories of each day that has activity rows, as the balance counts them */
+  /** the active calories of each day that has activity rows, as the balance counts them (read only when `projected`) */
   active: readonly number[];
 }
 
@@ -102,7 +105,7 @@ export function waterWeeks(days: readonly DayWater[], goalMl: number) {
  * logged day.
  */
 function projection(s: BilanSettings, active: readonly number[], n: number, intake: number | null) {
-  if (!s.on || s.base === null || s.base === undefined || intake === null) return null;
+  if (!projected(s) || intake === null) return null;
   const activeMean = active.reduce((a, b) => a + b, 0) / n;
   const spent = s.base + activeMean;
   const perWeek = ((intake - spent) * 7) / KCAL_PER_KG;

@@ -2,7 +2,7 @@
 // builds them: a meal or a weighing noted offline shows on Progress at once, whatever the period.
 import { activeOf, type BilanSettings } from "../../shared/bilan.ts";
 import { finiteOrNull, isRec } from "../../shared/guards.ts";
-import { BAD_PERIOD, periodDays, statPeriod, statsOf, weighingsFrom, type StatsProfile } from "../../shared/stats.ts";
+import { BAD_PERIOD, periodDays, projected, statPeriod, statsOf, weighingsFrom, type StatsProfile } from "../../shared/stats.ts";
 import { today, type Family, type Local } from "../../engine/local-answers.ts";
 
 /** What the statistics read of the kept profile ("/api/me"); null when it lacks any of it. */
@@ -28,7 +28,7 @@ async function stats(ctx: Local, profile: StatsProfile, n: number) {
   const { journal } = ctx.engine;
   const to = today(ctx);
   const first = periodDays(to, n)[0]!;
-  const acts = await journal.activitiesFrom(first);
+  const acts = projected(profile.bilan) ? await journal.activitiesFrom(first) : [];
   const byDay = new Map<string, typeof acts>();
   for (const a of acts) if (a.day <= to) byDay.set(a.day, [...(byDay.get(a.day) ?? []), a]);
   const rows = {
