@@ -18,6 +18,8 @@ const MEALS_PER_DAY = 7;
 const DRINKS_PER_DAY = 15;
 const ONLINE_RUNS = 100;
 const OFFLINE_RUNS = 300;
+const STAT_DAYS = [30, 365];
+const STATS_RUNS = 60;
 
 const food = (i: number) => ({ name: `Aliment ${i}`, portion: "100 g", calories: 120 + (i % 7) * 35, protein: 8.5, carbs: 14, fat: 4.2 });
 
@@ -82,6 +84,8 @@ try {
   const pick = (i: number) => dayBack((i * 37) % DAYS);
   const onlineDay = await timed(ONLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
   const onlineHistory = await timed(ONLINE_RUNS, () => pont.handle("GET", "/api/history"));
+  const onlineStats = new Map<number, number[]>();
+  for (const days of STAT_DAYS) onlineStats.set(days, await timed(STATS_RUNS, () => pont.handle("GET", `/api/stats?days=${days}`)));
 
   net.connected = false;
   remote.cut = true;
@@ -91,6 +95,8 @@ try {
   const offlineDay = await timed(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/day?day=${pick(i)}`));
   const offlineHistory = await timed(OFFLINE_RUNS, () => pont.handle("GET", "/api/history"));
   const offlineWater = await timed(OFFLINE_RUNS, (i) => pont.handle("GET", `/api/water?day=${pick(i)}`));
+  const offlineStats = new Map<number, number[]>();
+  for (const days of STAT_DAYS) offlineStats.set(days, await timed(STATS_RUNS, () => pont.handle("GET", `/api/stats?days=${days}`)));
 
   console.log(`Offline answers, the phone's encrypted database: ${total} rows over a year`);
   console.log(`  (${counts.map((c) => `${c.t} ${c.n}`).join(", ")})`);
@@ -98,6 +104,9 @@ try {
   console.log(`  GET /api/day      offline: ${beside(offlineDay, onlineDay)}`);
   console.log(`  GET /api/history  offline: ${beside(offlineHistory, onlineHistory)}`);
   console.log(`  GET /api/water    offline: ${stats(offlineWater)}; ${(quantiles(offlineWater).p50 / quantiles(onlineDay).p50).toFixed(2)}× the online day answer`);
+  for (const days of STAT_DAYS) {
+    console.log(`  GET /api/stats?days=${days}`.padEnd(27) + ` offline: ${beside(offlineStats.get(days)!, onlineStats.get(days)!)} (${STATS_RUNS} runs each)`);
+  }
   db.close();
 } finally {
   await svc.close();
