@@ -3,17 +3,14 @@ import type { BilanSettings } from "../src/shared/bilan.ts";
 import type { User } from "./db/schema.ts";
 import {
   ACTIVITY_FACTORS,
-  FLOOR_KCAL,
   OBJECTIVES,
   SEXES,
-  autoGoal,
+  balanceSettings,
   calculate,
-  dailyAdjustment,
   macroGoals,
-  restingMetabolism,
   type CalcInput,
   type Calculation,
-} from "./energy.ts";
+} from "../src/shared/energy.ts";
 import { bad } from "./errors.ts";
 import { autoWaterMl } from "../src/shared/water-goal.ts";
 import { decimal, present, shownText } from "../src/shared/journal-input.ts";
@@ -53,19 +50,7 @@ export function waterSettings(u: User) {
 }
 
 /** The balance settings the day answer combines with the day's activity. */
-export function bilanSettings(u: User): BilanSettings {
-  if (!featuresOf(u).bilan) return { on: false };
-  const bmr = restingMetabolism(u);
-  return {
-    on: true,
-    base: bmr === null ? null : Math.round(bmr * 1.2),
-    base_goal: u.goal,
-    floor: FLOOR_KCAL,
-    adj: dailyAdjustment(u),
-    objective: u.objective ?? "maintenir",
-    mode: u.goal_mode,
-  };
-}
+export const bilanSettings = (u: User): BilanSettings => balanceSettings(u, featuresOf(u).bilan);
 
 export function profileOf(u: User) {
   return {
@@ -210,9 +195,3 @@ export function profileChanges(body: Record<string, unknown>, current: User): Pr
   return c;
 }
 
-/** In calculated mode the goal follows the profile whenever everything it needs is known. */
-export function withAutoGoal(u: User): User {
-  if (u.goal_mode !== "auto") return u;
-  const goal = autoGoal(u);
-  return goal === null ? u : { ...u, goal };
-}

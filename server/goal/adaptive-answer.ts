@@ -2,7 +2,7 @@
 import type { Db } from "../db/open.ts";
 import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
-import { FLOOR_KCAL } from "../energy.ts";
+import { FLOOR_KCAL } from "../../src/shared/energy.ts";
 import { weighingsBetween } from "../journal/stats.ts";
 import { TREND_LOOKBACK_DAYS, daysBetween, trendOf } from "../../src/shared/trend.ts";
 import { isoWeekStart, shiftDay } from "../../src/shared/day.ts";

@@ -5,7 +5,7 @@
 //   proposal    = expenditure + the objective's daily adjustment, the adjustment held to 1 % of
 //                 the body weight per week, never under the floor, rounded to 10 kcal.
 import { KCAL_PER_KG } from "../../src/shared/stats.ts";
-import { dailyAdjustment } from "../energy.ts";
+import { dailyAdjustment } from "../../src/shared/energy.ts";
 
 /** Days looked back over (the current day, not yet complete, is left out). */
 export const WINDOW_DAYS = 21;

@@ -1,7 +1,8 @@
 // The profile's weight follows the latest weighing, however it arrived (a page or a phone's push);
 // a calculated goal follows the weight.
 import type { Q } from "../db/schema.ts";
-import { profileOf, withAutoGoal } from "../profile.ts";
+import { withAutoGoal } from "../../src/shared/energy.ts";
+import { profileOf } from "../profile.ts";
 import { latestWeight } from "./answers.ts";
 
 export async function followWeight(db: Q, userId: number) {

@@ -3,7 +3,7 @@ import { activeOf } from "../../src/shared/bilan.ts";
 import { periodDays, projected, statsOf, weighingsFrom, type DrinkSum, type MealDay, type StatsProfile } from "../../src/shared/stats.ts";
 import type { Weighing } from "../../src/shared/trend.ts";
 import type { Q, User } from "../db/schema.ts";
-import { macroGoals } from "../energy.ts";
+import { macroGoals } from "../../src/shared/energy.ts";
 import { bilanSettings, featuresOf, waterSettings } from "../profile.ts";
 
 async function mealDays(q: Q, userId: number, from: string, to: string): Promise<MealDay[]> {

@@ -24,7 +24,8 @@ import type { Ctx } from "../context.ts";
 import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
 import { bodyOf, clearSessionCookie, header, setSessionCookie } from "../http.ts";
-import { profileChanges, profileOf, withAutoGoal } from "../profile.ts";
+import { profileChanges, profileOf } from "../profile.ts";
+import { withAutoGoal } from "../../src/shared/energy.ts";
 
 export function accountRoutes(app: FastifyInstance, { db, config }: Ctx, throttle: Throttle): void {
   const ready = guard(db, "ready");

@@ -151,6 +151,20 @@ const ROWS: Row[] = [
   },
   {
     family: "writes",
+    name: "a weight with a calculated goal and the balance on",
+    write: true,
+    given: [
+      {
+        method: "PUT",
+        path: "/api/me",
+        body: { goal_mode: "auto", sex: "f", age: 34, height_cm: 165, weight_kg: 64, activity: "modere", objective: "perdre", rate_pct: 0.5, features: { bilan: true } },
+      },
+      ...OPENED,
+    ],
+    request: { method: "POST", path: "/api/weights", body: { day: "{today}", kg: 61.3 } },
+  },
+  {
+    family: "writes",
     name: "a meal corrected",
     write: true,
     given: [...OPENED, { method: "POST", path: "/api/meals", body: MEAL }],

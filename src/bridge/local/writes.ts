@@ -2,7 +2,7 @@
 import { uuid4 } from "../../engine/core.ts";
 import { PHONE_ID, today, type Answer, type Family, type Local, type Route } from "../../engine/local-answers.ts";
 import { finiteOrNull, isRec, type Rec } from "../../shared/guards.ts";
-import { macroSplit } from "../../shared/macros.ts";
+import { balanceSettings, macroGoals, withAutoGoal, type EnergyFields } from "../../shared/energy.ts";
 import { autoWaterMl } from "../../shared/water-goal.ts";
 import {
   BAD_DAY,
@@ -147,9 +147,32 @@ async function newWeight(ctx: Local, uuid: string, day: string, body: Rec): Prom
   return { status: 200, json: { ok: true, day, kg, profile, offline: true } };
 }
 
+const textOrNull = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+
+/** What the energy figures read of the kept profile; null without a goal. */
+function energyFields(p: Rec): EnergyFields | null {
+  const goal = finiteOrNull(p.goal);
+  if (goal === null) return null;
+  return {
+    goal,
+    goal_mode: textOrNull(p.goal_mode) ?? "manual",
+    sex: textOrNull(p.sex),
+    age: finiteOrNull(p.age),
+    height_cm: finiteOrNull(p.height_cm),
+    weight_kg: finiteOrNull(p.weight_kg),
+    activity: textOrNull(p.activity),
+    objective: textOrNull(p.objective),
+    rate_pct: finiteOrNull(p.rate_pct),
+    prot_goal: finiteOrNull(p.prot_goal),
+    carb_goal: finiteOrNull(p.carb_goal),
+    fat_goal: finiteOrNull(p.fat_goal),
+  };
+}
+
 /**
- * The kept profile follows the latest weighing as the service's does: its weight, the automatic
- * protein and the automatic water goal. Null without a kept profile.
+ * The kept profile follows the latest weighing as the service's does: its weight, a calculated
+ * goal, the automatic macros, the balance's resting expenditure and pace, and the automatic water
+ * goal. Null without a kept profile.
  */
 async function followWeight(ctx: Local): Promise<Rec | null> {
   const { engine } = ctx;
@@ -158,10 +181,12 @@ async function followWeight(ctx: Local): Promise<Rec | null> {
   const kg = await engine.journal.lastWeight();
   if (kg === null) return profile;
   profile.weight_kg = kg;
-  const goal = finiteOrNull(profile.goal);
-  if (goal !== null) {
-    const chosen = { protein: finiteOrNull(profile.prot_goal), carbs: finiteOrNull(profile.carb_goal), fat: finiteOrNull(profile.fat_goal) };
-    profile.macro_goals = macroSplit(goal, kg, chosen);
+  const fields = energyFields(profile);
+  if (fields !== null) {
+    const next = withAutoGoal({ ...fields, weight_kg: kg });
+    profile.goal = next.goal;
+    profile.macro_goals = macroGoals(next);
+    if (isRec(profile.bilan)) profile.bilan = balanceSettings(next, profile.bilan.on === true);
   }
   if (isRec(profile.water) && profile.water.auto === true) profile.water.goal_ml = autoWaterMl(kg);
   await engine.cachePut("/api/me", profile);

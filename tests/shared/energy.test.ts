@@ -2,7 +2,7 @@
 // macro split, worked out by hand for each case.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { calculate, macroGoals, type CalcInput } from "../../server/energy.ts";
+import { calculate, macroGoals, type CalcInput } from "../../src/shared/energy.ts";
 
 const body = (sex: string, age: number, height_cm: number, weight_kg: number, activity: string, objective: string): CalcInput => ({
   sex, age, height_cm, weight_kg, activity, objective,
