@@ -1,7 +1,7 @@
-// The food table's search: on the service (its in-memory copy, the statements and ranking each
-// request runs) and on the phone in Chromium (the bridge answering from the WASM SQLite worker's
-// copy, message round trip and ranking included), for searches of 3, 5 and 10 letters; the bytes
-// the page loads for the table, and the first search after a cold start on each side.
+// The food table's search: on the service (its in-memory copy and the word index read from it) and
+// on the phone in Chromium (the bridge answering from the word index it read once from the WASM
+// SQLite worker's copy), for searches of 3, 5 and 10 letters; the bytes the page loads for the
+// table, and the first search after a cold start on each side.
 // Run: npm run build && node --import tsx bench/food-search.bench.ts
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -43,14 +43,14 @@ function line(side: string, letters: number, times: number[], goal: number): voi
 }
 
 console.log(`Machine: ${machineLoad()}`);
-console.log("Food search on the service (in-memory SQLite copy, full-text index and ranking):");
+console.log("Food search on the service (word index over the in-memory SQLite copy, and ranking):");
 const t0 = performance.now();
 const table = foodTable(readFoods());
 const built = performance.now() - t0;
 const t1 = performance.now();
 await table.search("pomme", "fr");
 const firstService = performance.now() - t1;
-console.log(`  cold start: table built in ${ms(built)}, then the first search in ${ms(firstService)}`);
+console.log(`  cold start: table built in ${ms(built)}, then the first search (reading the word index included) in ${ms(firstService)}`);
 for (const set of SETS) {
   const times: number[] = [];
   for (let r = 0; r < RUNS; r++) {
@@ -98,8 +98,8 @@ try {
     return { ms: performance.now() - t, status: r.status };
   });
   if (first.status !== 200) throw new Error(`first search answered ${first.status}`);
-  console.log(`Food search in Chromium (/app/, the bridge over the WASM SQLite worker):`);
-  console.log(`  cold start: first search ${ms(first.ms)} (fetch, gunzip and opening of the table included; ${(first.ms / PHONE_GOAL_MS).toFixed(1)}× a warm search's goal)`);
+  console.log(`Food search in Chromium (/app/, the bridge over the word index read from the WASM SQLite worker):`);
+  console.log(`  cold start: first search ${ms(first.ms)} (fetch, gunzip and opening of the table and reading its word index included; ${(first.ms / PHONE_GOAL_MS).toFixed(1)}× a warm search's goal)`);
   for (const set of SETS) {
     const times = await page.evaluate(
       async ({ queries, runs }) => {

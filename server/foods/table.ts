@@ -1,7 +1,7 @@
 // The food table (data/foods.json, Health Canada's Canadian Nutrient File 2015; see
-// data/LICENCE.md) as an SQLite database with a full-text index over both names. The service
-// keeps its own copy in memory, built at start, whatever database holds the journal; the build
-// writes the same database to a file for the phone, so both sides search one table one way.
+// data/LICENCE.md) as an SQLite database, both names also kept folded for the search's word index.
+// The service keeps its own copy in memory, built at start, whatever database holds the journal;
+// the build writes the same database to a file for the phone, so both sides search one table one way.
 import Database from "better-sqlite3";
 import { readFileSync } from "node:fs";
 import { foodTableOver, type FoodTable } from "../../src/shared/foods/table.ts";
@@ -23,7 +23,6 @@ CREATE TABLE foods (id INTEGER PRIMARY KEY, fr TEXT NOT NULL, en TEXT NOT NULL, 
   en_key TEXT NOT NULL, fr_head TEXT NOT NULL, en_head TEXT NOT NULL, fr_parts INTEGER NOT NULL, en_parts INTEGER NOT NULL,
   fr_len INTEGER NOT NULL, en_len INTEGER NOT NULL, kcal REAL, protein REAL, carbs REAL, fat REAL, fibre REAL, sugars REAL, sodium_mg REAL,
   measures TEXT NOT NULL, n_measures INTEGER NOT NULL);
-CREATE VIRTUAL TABLE food_words USING fts5(fr_key, en_key, content='foods', content_rowid='id');
 `;
 
 export function readFoods(file: URL | string = FOODS_JSON): SourceFood[] {
@@ -32,7 +31,7 @@ export function readFoods(file: URL | string = FOODS_JSON): SourceFood[] {
   return data.foods;
 }
 
-/** Writes the table into an empty database: the values exactly as given, the names folded for the index. */
+/** Writes the table into an empty database: the values exactly as given, the names also folded for the search. */
 export function fillFoods(db: Database.Database, foods: readonly SourceFood[]): void {
   db.exec(SCHEMA);
   const insert = db.prepare(
@@ -49,7 +48,6 @@ export function fillFoods(db: Database.Database, foods: readonly SourceFood[]): 
       insert.run(f.id, f.fr, f.en, fold(f.fr), fold(f.en), head(f.fr), head(f.en), parts(f.fr), parts(f.en), f.fr.length, f.en.length, v(p.kcal), v(p.protein), v(p.carbs), v(p.fat), v(p.fibre), v(p.sugars), v(p.sodium_mg), measures, f.measures.length);
     }
   })();
-  db.exec("INSERT INTO food_words (food_words) VALUES ('rebuild'); INSERT INTO food_words (food_words) VALUES ('optimize');");
 }
 
 /** The service's copy: built in memory from data/foods.json. */

@@ -1,13 +1,13 @@
-// The food table's pieces that both sides share: the words a search compares, the shortcut of the
-// narrower query, and a portion's grams and values.
+// The food table's pieces that both sides share: the words a search compares, the word index that
+// finds a search's foods, and a portion's grams and values.
 import assert from "node:assert/strict";
 import Database from "better-sqlite3";
 import { describe, test } from "node:test";
 import { fillFoods, readFoods } from "../../server/foods/table.ts";
 import { firstPortion, gramsOf, gramsPerMl, portionValues, type Per100 } from "../../src/shared/foods/food.ts";
-import { SEARCH_SQL, hitsOf, hitsSql, matchOf, rankFoods, searchTerms, type CandidateRow, type HitRow } from "../../src/shared/foods/search.ts";
+import { hitsOf, rankFoods, searchTerms, type CandidateRow } from "../../src/shared/foods/search.ts";
 import { foodTableOver, recentFoodIds } from "../../src/shared/foods/table.ts";
-import { fold, termsOf } from "../../src/shared/foods/words.ts";
+import { fold, termsOf, type Terms } from "../../src/shared/foods/words.ts";
 
 describe("the words of a search", () => {
   test("folding drops accents, case and punctuation and spells ligatures out", () => {
@@ -31,22 +31,66 @@ describe("the words of a search", () => {
   });
 });
 
-describe("the narrower query", () => {
+describe("the word index", () => {
   const db = new Database(":memory:");
-  fillFoods(db, readFoods());
+  const foods = readFoods();
+  fillFoods(db, foods);
   const table = foodTableOver(async (sql, params) => db.prepare(sql).all(...params));
-  const all = db.prepare<[string], CandidateRow>(SEARCH_SQL);
+  // SQLite's own full-text index over the same folded names, as the reference matcher: every food
+  // whose French or English name holds each word of the search (any spelling) as a word's start
+  db.exec(`CREATE VIRTUAL TABLE reference USING fts5(fr_key, en_key, content='foods', content_rowid='id');
+    INSERT INTO reference (reference) VALUES ('rebuild');`);
+  const every = db.prepare<[string], CandidateRow>(
+    "SELECT f.* FROM reference JOIN foods f ON f.id = reference.rowid WHERE reference MATCH ?",
+  );
+  const matchOf = (terms: Terms) => terms.map((t) => `(${t.map((s) => `"${s}"*`).join(" OR ")})`).join(" AND ");
+  const byId = new Map(db.prepare<[], { id: number; fr: string; en: string; kcal: number | null }>("SELECT id, fr, en, kcal FROM foods").all().map((r) => [r.id, r]));
 
-  test("ranks the same foods as ranking every match, for short and long searches in both languages", async () => {
-    const queries = ["pom", "cru", "con", "sau", "pou", "lai", "fro", "bœu", "ble", "bro", "oeuf", "yogourt grec", "greek yog", "pain ble", "poulet roti", "apple", "cheese ched", "jus d'orange", "egg", "riz blanc", "beurre", "fromage che", "xyzzyq"];
-    for (const q of queries) {
+  // what people type, then across the table the first letters of the names' words, alone and in
+  // pairs, and each name's longest word
+  const typed = ["pom", "cru", "con", "sau", "pou", "lai", "fro", "bœu", "ble", "bro", "oeuf", "yogourt grec", "greek yog", "pain ble", "poulet roti", "apple", "cheese ched", "jus d'orange", "egg", "riz blanc", "beurre", "fromage che", "Pâté de foie", "xyzzyq", "2 %"];
+  const spread = foods.filter((_, i) => i % 97 === 0).flatMap((f) => {
+    const [a = "", b = ""] = fold(f.fr).split(" ").filter((w) => w.length > 2);
+    const [c = ""] = fold(f.en).split(" ").filter((w) => w.length > 2);
+    const longest = (name: string) => fold(name).split(" ").reduce((l, w) => (w.length > l.length ? w : l), "");
+    return [a.slice(0, 3), a.slice(0, 5), c.slice(0, 4), `${a} ${b.slice(0, 3)}`, `${c.slice(0, 3)} ${a.slice(0, 3)}`, longest(f.fr), longest(f.en)];
+  });
+
+  test("finds and ranks the foods that ranking every full-text match gives, in both languages", async () => {
+    for (const q of [...typed, ...spread]) {
+      const terms = searchTerms(q);
       for (const lang of ["fr", "en"] as const) {
-        const terms = searchTerms(q)!;
-        const ids = rankFoods(all.all(matchOf(terms)), terms, lang);
-        const named = db.prepare<number[], HitRow>(hitsSql(ids.length)).all(...ids);
-        assert.deepEqual(await table.search(q, lang), hitsOf(ids, named, lang), `${q} (${lang})`);
+        const want = terms ? hitsOf(rankFoods(every.all(matchOf(terms)), terms, lang), byId, lang) : [];
+        assert.deepEqual(await table.search(q, lang), want, `${q} (${lang})`);
       }
     }
+  });
+
+  test("names the foods asked for by id in the request's language, in their order, skipping unknown ids", async () => {
+    const other = foods[1]!;
+    assert.deepEqual(await table.hits([1696, 99_999_999, other.id], "en"), [
+      { id: 1696, name: "Apple, raw, with skin", kcal: 52 },
+      { id: other.id, name: other.en, kcal: other.per100.kcal ?? null },
+    ]);
+    assert.deepEqual(await table.hits([], "fr"), []);
+  });
+
+  test("holds every food's names and kcal exactly as published", async () => {
+    const ids = foods.map((f) => f.id);
+    for (const lang of ["fr", "en"] as const) {
+      const want = foods.map((f) => ({ id: f.id, name: f[lang], kcal: f.per100.kcal ?? null }));
+      assert.deepEqual(await table.hits(ids, lang), want, lang);
+    }
+  });
+
+  test("a failed read of the table is tried again at the next search", async () => {
+    let reads = 0;
+    const flaky = foodTableOver(async (sql, params) => {
+      if (reads++ === 0) throw new Error("not yet");
+      return db.prepare(sql).all(...params);
+    });
+    await assert.rejects(flaky.search("pomme", "fr"), /not yet/);
+    assert.equal((await flaky.search("pomme", "fr"))[0]?.name, "Pomme, crue, avec pelure");
   });
 });
 

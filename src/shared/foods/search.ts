@@ -1,6 +1,6 @@
-// Searching the food table, alike on the service and on the phone: the full-text index finds every
-// food whose names hold each word of the search (as the start of a word, in French or English),
-// and the ranking below puts the plain food first: "Pomme, crue, avec pelure" for "pomme".
+// Searching the food table, alike on the service and on the phone: the word index finds every food
+// whose names hold each word of the search (as the start of a word, in French or English), and the
+// ranking below puts the plain food first: "Pomme, crue, avec pelure" for "pomme".
 import { lettersOf, termsOf, type Terms } from "./words.ts";
 
 export type Lang = "fr" | "en";
@@ -17,7 +17,7 @@ export interface FoodHit {
   kcal: number | null;
 }
 
-/** What the index gives for a candidate: only what the ranking weighs, the names come after. */
+/** What the ranking weighs of a candidate. */
 export interface CandidateRow {
   id: number;
   /** each name folded */
@@ -32,41 +32,6 @@ export interface CandidateRow {
   fr_len: number;
   en_len: number;
   n_measures: number;
-}
-
-export const SEARCH_SQL =
-  "SELECT f.id, f.fr_key, f.en_key, f.fr_head, f.en_head, f.fr_parts, f.en_parts, f.fr_len, f.en_len, f.n_measures " +
-  "FROM food_words JOIN foods f ON f.id = food_words.rowid WHERE food_words MATCH ?";
-
-/** The shown names and kcal of the ranked foods, `n` ids given. */
-export const hitsSql = (n: number): string => `SELECT id, fr, en, kcal FROM foods WHERE id IN (${Array(n).fill("?").join(", ")})`;
-
-/** A food's name and kcal, as `hitsSql` reads them. */
-export interface HitRow {
-  id: number;
-  fr: string;
-  en: string;
-  kcal: number | null;
-}
-
-const anyOf = (spellings: readonly string[], initial = "") => `(${spellings.map((s) => `${initial}"${s}"*`).join(" OR ")})`;
-
-/** The index's query for the terms: every word (any of its spellings) as the start of a word of either name. */
-export function matchOf(terms: Terms): string {
-  return terms.map((t) => anyOf(t)).join(" AND ");
-}
-
-/**
- * The narrower queries of the foods that rank first, tried in turn before every match: the name
- * in the request's language begins with a word of the search and holds every word; then it holds
- * every word. When one finds a full answer's worth, the rest cannot rank before them (the first
- * two members of the ranking key), so a short search over a word found in a thousand names ranks
- * only these.
- */
-export function narrowMatchesOf(terms: Terms, lang: Lang): string[] {
-  const col = `${lang}_key`;
-  const all = terms.map((t) => `${col} : ${anyOf(t)}`);
-  return [[`${col} : ${anyOf(terms.flat(), "^")}`, ...all].join(" AND "), all.join(" AND ")];
 }
 
 /** The terms of a search worth running, or null (fewer than three letters, or only fillers). */
@@ -135,11 +100,10 @@ export function rankFoods(rows: readonly CandidateRow[], terms: Terms, lang: Lan
     .map((r) => r.id);
 }
 
-/** The ranked foods named in the request's language, in the ranking's order. */
-export function hitsOf(ids: readonly number[], rows: readonly HitRow[], lang: Lang): FoodHit[] {
-  const byId = new Map(rows.map((r) => [r.id, r]));
+/** The ranked foods named in the request's language, in the ranking's order, skipping ids the table lacks. */
+export function hitsOf(ids: readonly number[], foods: ReadonlyMap<number, { fr: string; en: string; kcal: number | null }>, lang: Lang): FoodHit[] {
   return ids.flatMap((id) => {
-    const r = byId.get(id);
+    const r = foods.get(id);
     return r ? [{ id, name: lang === "en" ? r.en : r.fr, kcal: r.kcal }] : [];
   });
 }

@@ -1,20 +1,8 @@
 // The two answers of the food table, written once over any SQLite handle that holds it: the
 // service's in-memory copy and the phone's read-only file run the same statements and ranking.
 import { FOOD_SQL, foodAnswer, foodIdOf, type FoodAnswer, type FoodRow } from "./food.ts";
-import {
-  MAX_HITS,
-  SEARCH_SQL,
-  hitsOf,
-  hitsSql,
-  matchOf,
-  narrowMatchesOf,
-  rankFoods,
-  searchTerms,
-  type CandidateRow,
-  type FoodHit,
-  type HitRow,
-  type Lang,
-} from "./search.ts";
+import { MAX_HITS, hitsOf, rankFoods, searchTerms, type FoodHit, type Lang } from "./search.ts";
+import { INDEX_SQL, candidatesOf, indexFoods, indexRowsOf, type FoodIndex } from "./word-index.ts";
 
 /** Rows of a statement over the food table. */
 export type FoodQuery = (sql: string, params: readonly (string | number)[]) => Promise<readonly unknown[]>;
@@ -38,24 +26,34 @@ export interface FoodTable {
 
 export function foodTableOver(query: FoodQuery): FoodTable {
   const row = async (id: number) => ((await query(FOOD_SQL, [id])) as FoodRow[])[0] ?? null;
-  const hits = async (ids: readonly number[], lang: Lang) =>
-    ids.length ? hitsOf(ids, (await query(hitsSql(ids.length), ids)) as HitRow[], lang) : [];
+  let index: Promise<FoodIndex> | null = null;
+  const indexed = () => {
+    if (!index) {
+      const reading = query(INDEX_SQL, []).then((rows) => indexFoods(indexRowsOf(String((rows[0] as { foods?: unknown } | undefined)?.foods ?? "[]"))));
+      // a failed read is tried again at the next search
+      reading.catch(() => {
+        if (index === reading) index = null;
+      });
+      index = reading;
+    }
+    return index;
+  };
+  // read now: whoever opens the table is about to search it
+  indexed().catch(() => {});
   return {
     async search(q, lang) {
       const terms = searchTerms(q);
       if (!terms) return [];
-      let rows: CandidateRow[] = [];
-      for (const match of [...narrowMatchesOf(terms, lang), matchOf(terms)]) {
-        rows = (await query(SEARCH_SQL, [match])) as CandidateRow[];
-        if (rows.length >= MAX_HITS) break;
-      }
-      return hits(rankFoods(rows, terms, lang), lang);
+      const idx = await indexed();
+      return hitsOf(rankFoods(candidatesOf(idx, terms, lang, MAX_HITS), terms, lang), idx.byId, lang);
     },
     async food(id, lang) {
       const r = await row(id);
       return r ? foodAnswer(r, lang) : null;
     },
-    hits,
+    async hits(ids, lang) {
+      return ids.length ? hitsOf(ids, (await indexed()).byId, lang) : [];
+    },
   };
 }
 
