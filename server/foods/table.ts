@@ -1,11 +1,11 @@
 // The food table (data/foods.json, Health Canada's Canadian Nutrient File 2015; see
-// data/LICENCE.md) as an SQLite database, both names also kept folded for the search's word index.
+// data/LICENCE.md) as an SQLite database, with the rows of the search's word index in one text.
 // The service keeps its own copy in memory, built at start, whatever database holds the journal;
 // the build writes the same database to a file for the phone, so both sides search one table one way.
 import Database from "better-sqlite3";
 import { readFileSync } from "node:fs";
 import { foodTableOver, type FoodTable } from "../../src/shared/foods/table.ts";
-import { fold } from "../../src/shared/foods/words.ts";
+import { indexText } from "../../src/shared/foods/word-index.ts";
 
 export const FOODS_JSON = new URL("./data/foods.json", import.meta.url);
 
@@ -19,10 +19,9 @@ interface SourceFood {
 }
 
 const SCHEMA = `
-CREATE TABLE foods (id INTEGER PRIMARY KEY, fr TEXT NOT NULL, en TEXT NOT NULL, fr_key TEXT NOT NULL,
-  en_key TEXT NOT NULL, fr_head TEXT NOT NULL, en_head TEXT NOT NULL, fr_parts INTEGER NOT NULL, en_parts INTEGER NOT NULL,
-  fr_len INTEGER NOT NULL, en_len INTEGER NOT NULL, kcal REAL, protein REAL, carbs REAL, fat REAL, fibre REAL, sugars REAL, sodium_mg REAL,
-  measures TEXT NOT NULL, n_measures INTEGER NOT NULL);
+CREATE TABLE foods (id INTEGER PRIMARY KEY, fr TEXT NOT NULL, en TEXT NOT NULL, kcal REAL, protein REAL, carbs REAL, fat REAL,
+  fibre REAL, sugars REAL, sodium_mg REAL, measures TEXT NOT NULL);
+CREATE TABLE food_index (foods TEXT NOT NULL);
 `;
 
 export function readFoods(file: URL | string = FOODS_JSON): SourceFood[] {
@@ -31,22 +30,22 @@ export function readFoods(file: URL | string = FOODS_JSON): SourceFood[] {
   return data.foods;
 }
 
-/** Writes the table into an empty database: the values exactly as given, the names also folded for the search. */
+/** Writes the table into an empty database: the values exactly as given, and the search's rows. */
 export function fillFoods(db: Database.Database, foods: readonly SourceFood[]): void {
   db.exec(SCHEMA);
   const insert = db.prepare(
-    "INSERT INTO foods (id, fr, en, fr_key, en_key, fr_head, en_head, fr_parts, en_parts, fr_len, en_len, kcal, protein, carbs, " +
-      "fat, fibre, sugars, sodium_mg, measures, n_measures) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    "INSERT INTO foods (id, fr, en, kcal, protein, carbs, fat, fibre, sugars, sodium_mg, measures) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const v = (x: number | undefined) => (typeof x === "number" && Number.isFinite(x) ? x : null);
   db.transaction(() => {
     for (const f of foods) {
       const p = f.per100;
       const measures = JSON.stringify(f.measures.map((m) => [m.fr, m.en, m.g]));
-      const head = (name: string) => fold(name.split(", ")[0] ?? "");
-      const parts = (name: string) => name.split(", ").length;
-      insert.run(f.id, f.fr, f.en, fold(f.fr), fold(f.en), head(f.fr), head(f.en), parts(f.fr), parts(f.en), f.fr.length, f.en.length, v(p.kcal), v(p.protein), v(p.carbs), v(p.fat), v(p.fibre), v(p.sugars), v(p.sodium_mg), measures, f.measures.length);
+      insert.run(f.id, f.fr, f.en, v(p.kcal), v(p.protein), v(p.carbs), v(p.fat), v(p.fibre), v(p.sugars), v(p.sodium_mg), measures);
     }
+    db.prepare("INSERT INTO food_index (foods) VALUES (?)").run(
+      indexText(foods.map((f) => ({ id: f.id, fr: f.fr, en: f.en, kcal: v(f.per100.kcal), measures: f.measures.length }))),
+    );
   })();
 }
 

@@ -5,8 +5,9 @@ import Database from "better-sqlite3";
 import { describe, test } from "node:test";
 import { fillFoods, readFoods } from "../../server/foods/table.ts";
 import { firstPortion, gramsOf, gramsPerMl, portionValues, type Per100 } from "../../src/shared/foods/food.ts";
-import { hitsOf, rankFoods, searchTerms, type CandidateRow } from "../../src/shared/foods/search.ts";
+import { hitsOf, rankFoods, searchTerms } from "../../src/shared/foods/search.ts";
 import { foodTableOver, recentFoodIds } from "../../src/shared/foods/table.ts";
+import { indexRowsOf } from "../../src/shared/foods/word-index.ts";
 import { fold, termsOf, type Terms } from "../../src/shared/foods/words.ts";
 
 describe("the words of a search", () => {
@@ -36,15 +37,15 @@ describe("the word index", () => {
   const foods = readFoods();
   fillFoods(db, foods);
   const table = foodTableOver(async (sql, params) => db.prepare(sql).all(...params));
-  // SQLite's own full-text index over the same folded names, as the reference matcher: every food
-  // whose French or English name holds each word of the search (any spelling) as a word's start
-  db.exec(`CREATE VIRTUAL TABLE reference USING fts5(fr_key, en_key, content='foods', content_rowid='id');
-    INSERT INTO reference (reference) VALUES ('rebuild');`);
-  const every = db.prepare<[string], CandidateRow>(
-    "SELECT f.* FROM reference JOIN foods f ON f.id = reference.rowid WHERE reference MATCH ?",
-  );
+  // SQLite's own full-text index over the folded names, as the reference matcher: every food whose
+  // French or English name holds each word of the search (any spelling) as a word's start
+  db.exec("CREATE VIRTUAL TABLE reference USING fts5(fr_key, en_key)");
+  const add = db.prepare("INSERT INTO reference (rowid, fr_key, en_key) VALUES (?, ?, ?)");
+  for (const f of foods) add.run(f.id, fold(f.fr), fold(f.en));
+  const matching = db.prepare<[string], { id: number }>("SELECT rowid AS id FROM reference WHERE reference MATCH ?");
   const matchOf = (terms: Terms) => terms.map((t) => `(${t.map((s) => `"${s}"*`).join(" OR ")})`).join(" AND ");
-  const byId = new Map(db.prepare<[], { id: number; fr: string; en: string; kcal: number | null }>("SELECT id, fr, en, kcal FROM foods").all().map((r) => [r.id, r]));
+  const rows = new Map(indexRowsOf((db.prepare("SELECT foods FROM food_index").get() as { foods: string }).foods).map((r) => [r.id, r]));
+  const every = (terms: Terms) => matching.all(matchOf(terms)).map((m) => rows.get(m.id)!);
 
   // what people type, then across the table the first letters of the names' words, alone and in
   // pairs, and each name's longest word
@@ -60,7 +61,7 @@ describe("the word index", () => {
     for (const q of [...typed, ...spread]) {
       const terms = searchTerms(q);
       for (const lang of ["fr", "en"] as const) {
-        const want = terms ? hitsOf(rankFoods(every.all(matchOf(terms)), terms, lang), byId, lang) : [];
+        const want = terms ? hitsOf(rankFoods(every(terms), terms, lang), rows, lang) : [];
         assert.deepEqual(await table.search(q, lang), want, `${q} (${lang})`);
       }
     }

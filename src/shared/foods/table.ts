@@ -29,7 +29,11 @@ export function foodTableOver(query: FoodQuery): FoodTable {
   let index: Promise<FoodIndex> | null = null;
   const indexed = () => {
     if (!index) {
-      const reading = query(INDEX_SQL, []).then((rows) => indexFoods(indexRowsOf(String((rows[0] as { foods?: unknown } | undefined)?.foods ?? "[]"))));
+      const reading = query(INDEX_SQL, []).then((rows) => {
+        const text = (rows[0] as { foods?: unknown } | undefined)?.foods;
+        if (typeof text !== "string") throw new Error("food table without its index");
+        return indexFoods(indexRowsOf(text));
+      });
       // a failed read is tried again at the next search
       reading.catch(() => {
         if (index === reading) index = null;

@@ -3,7 +3,7 @@
 // begins with some letters are then one binary search and a few short lists away, so a search
 // reads no row of the database: on the phone that is no message to the SQLite worker at all.
 import type { CandidateRow, Lang } from "./search.ts";
-import type { Terms } from "./words.ts";
+import { fold, type Terms } from "./words.ts";
 
 /** A food as the index keeps it: what the ranking weighs and what an answer shows. */
 export interface IndexRow extends CandidateRow {
@@ -12,21 +12,36 @@ export interface IndexRow extends CandidateRow {
   kcal: number | null;
 }
 
-/** One food as `INDEX_SQL` reads it, the values in this order. */
-type Json = [number, string, string, number | null, string, string, string, string, number, number, number, number, number];
+/** One food in the index's text, the values in this order. */
+type Entry = [number, string, string, number | null, string, string, string, string, number, number, number, number, number];
+
+/** What the index is made from: a food's names, kcal per 100 g and count of household measures. */
+export interface IndexSource {
+  id: number;
+  fr: string;
+  en: string;
+  kcal: number | null;
+  measures: number;
+}
 
 /**
- * Every food in one JSON text: a single value to read out of the database and to pass from the
- * phone's SQLite worker, where as many rows of objects cost far more. SQLite writes a number with 15
- * significant digits: the table's values have a few, kept exactly.
+ * The index's rows as one JSON text, written with the table: reading it is one value out of the
+ * database (on the phone, one message from its SQLite worker), where reading as many rows would
+ * cost several times more.
  */
-export const INDEX_SQL =
-  "SELECT json_group_array(json_array(id, fr, en, kcal, fr_key, en_key, fr_head, en_head, fr_parts, en_parts, fr_len, en_len, " +
-  "n_measures)) AS foods FROM foods";
+export function indexText(foods: readonly IndexSource[]): string {
+  const head = (name: string) => fold(name.split(", ")[0] ?? "");
+  const parts = (name: string) => name.split(", ").length;
+  return JSON.stringify(
+    foods.map((f): Entry => [f.id, f.fr, f.en, f.kcal, fold(f.fr), fold(f.en), head(f.fr), head(f.en), parts(f.fr), parts(f.en), f.fr.length, f.en.length, f.measures]),
+  );
+}
 
-/** The foods of the text `INDEX_SQL` reads. */
+export const INDEX_SQL = "SELECT foods FROM food_index";
+
+/** The rows of the text `indexText` wrote. */
 export function indexRowsOf(text: string): IndexRow[] {
-  return (JSON.parse(text) as Json[]).map((v) => ({
+  return (JSON.parse(text) as Entry[]).map((v) => ({
     id: v[0], fr: v[1], en: v[2], kcal: v[3], fr_key: v[4], en_key: v[5], fr_head: v[6], en_head: v[7],
     fr_parts: v[8], en_parts: v[9], fr_len: v[10], en_len: v[11], n_measures: v[12],
   }));
@@ -36,22 +51,26 @@ export function indexRowsOf(text: string): IndexRow[] {
 interface Words {
   words: string[];
   foods: number[][];
+  /** the first word of each food's name, by position in `rows` */
+  first: string[];
 }
 
 export interface FoodIndex {
   rows: readonly IndexRow[];
   byId: ReadonlyMap<number, IndexRow>;
-  /** the first word of each food's name, by position in `rows` */
-  first: Record<Lang, readonly string[]>;
-  words: Record<Lang, Words>;
+  /** one language's words, gathered at their first use: a search mostly needs only its own */
+  words(lang: Lang): Words;
 }
 
 const keyOf = (row: IndexRow, lang: Lang) => (lang === "en" ? row.en_key : row.fr_key);
 
 function wordsOf(rows: readonly IndexRow[], lang: Lang): Words {
   const holders = new Map<string, number[]>();
+  const first: string[] = [];
   for (let i = 0; i < rows.length; i++) {
-    for (const w of keyOf(rows[i]!, lang).split(" ")) {
+    const words = keyOf(rows[i]!, lang).split(" ");
+    first.push(words[0]!);
+    for (const w of words) {
       if (w === "") continue;
       const list = holders.get(w);
       // a word twice in one name counts once
@@ -60,15 +79,19 @@ function wordsOf(rows: readonly IndexRow[], lang: Lang): Words {
     }
   }
   const words = [...holders.keys()].sort();
-  return { words, foods: words.map((w) => holders.get(w)!) };
+  return { words, foods: words.map((w) => holders.get(w)!), first };
 }
 
 export function indexFoods(rows: readonly IndexRow[]): FoodIndex {
+  const gathered = new Map<Lang, Words>();
   return {
     rows,
     byId: new Map(rows.map((r) => [r.id, r])),
-    first: { fr: rows.map((r) => r.fr_key.split(" ")[0]!), en: rows.map((r) => r.en_key.split(" ")[0]!) },
-    words: { fr: wordsOf(rows, "fr"), en: wordsOf(rows, "en") },
+    words(lang) {
+      let w = gathered.get(lang);
+      if (!w) gathered.set(lang, (w = wordsOf(rows, lang)));
+      return w;
+    },
   };
 }
 
@@ -87,7 +110,7 @@ function addStarting(into: Set<number>, { words, foods }: Words, start: string):
 /** The foods holding, in any of these languages, a word beginning with one of the term's spellings. */
 function holding(index: FoodIndex, term: readonly string[], langs: readonly Lang[]): Set<number> {
   const out = new Set<number>();
-  for (const lang of langs) for (const s of term) addStarting(out, index.words[lang], s);
+  for (const lang of langs) for (const s of term) addStarting(out, index.words(lang), s);
   return out;
 }
 
@@ -109,7 +132,7 @@ export function candidatesOf(index: FoodIndex, terms: Terms, lang: Lang, enough:
   const own = terms.map((t) => holding(index, t, [lang]));
   const inOwn = every(own);
   const starts = terms.flat();
-  const first = index.first[lang];
+  const { first } = index.words(lang);
   const leading = inOwn.filter((f) => starts.some((s) => first[f]!.startsWith(s)));
   const other: Lang = lang === "en" ? "fr" : "en";
   const found =
