@@ -31,7 +31,7 @@ export function foodTableOver(query: FoodQuery): FoodTable {
     if (!index) {
       const reading = query(INDEX_SQL, []).then((rows) => {
         const text = (rows[0] as { foods?: unknown } | undefined)?.foods;
-        if (typeof text !== "string") throw new Error("food table without its index");
+        if (typeof text !== "string") throw new Error("La table des aliments est incomplète.");
         return indexFoods(indexRowsOf(text));
       });
       // a failed read is tried again at the next search
