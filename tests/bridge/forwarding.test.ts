@@ -319,6 +319,17 @@ describe("account paths", () => {
     assert.deepEqual(p.remote.requests().map((s) => s.path), ["/api/suppression/demande", "/api/suppression/confirmer", "/api/contact"]);
   });
 
+  test("announcements: the configuration is answered signed out, a device's own paths only once signed in", async () => {
+    const out = await phone(svc);
+    const config = await out.call("GET", "/api/push/config");
+    assert.deepEqual([config.status, config.json], [200, { ready: false, vapid_public: null }]);
+    assert.deepEqual(await out.call("POST", "/api/push/state", { endpoint: "https://push.exemple.org/d1" }), { status: 401, json: { error: "Connexion requise." } });
+    assert.deepEqual(out.remote.requests().map((s) => s.path), ["/api/push/config"]);
+    const p = await signedIn(svc);
+    const state = await p.call("POST", "/api/push/state", { endpoint: "https://push.exemple.org/d1" });
+    assert.deepEqual([state.status, state.json], [200, { subscribed: false }], "forwarded with the account's token");
+  });
+
   test("sign-in through the page: token kept, profile cached; a wrong password gives 403 with the service's text", async () => {
     const a = await account(svc);
     const p = await phone(svc);
