@@ -28,7 +28,7 @@ import { isTable, type Table, TABLES, WK_COLS } from "../../src/shared/tables.ts
 import { isRec, parsed, round } from "../../src/shared/guards.ts";
 import type { Change } from "../../src/shared/sync.ts";
 import { mergeWorkoutData, type Ties } from "../../src/shared/training/merge.ts";
-import { FINISHED, volumeOf } from "../../src/shared/training/workout.ts";
+import { isFinished, volumeOf } from "../../src/shared/training/workout.ts";
 
 export { TABLES, isTable };
 export type { Change, Ties };
@@ -189,9 +189,8 @@ const workouts: TableDef<"workouts"> = {
   merge(row, values, ties) {
     const data = mergeWorkoutData(row.data, values.data, ties);
     const json = recordJson(data, "data");
-    if (!(FINISHED as readonly string[]).includes(row.status)) {
-      const ends = (FINISHED as readonly unknown[]).includes(values.status);
-      return { ...values, data: json, volume_kg: ends ? volumeOf(data) : values.volume_kg ?? null };
+    if (!isFinished(row.status)) {
+      return { ...values, data: json, volume_kg: isFinished(values.status) ? volumeOf(data) : (values.volume_kg ?? null) };
     }
     const kept: Values = {};
     for (const c of WK_COLS) kept[c] = row[c];

@@ -4,9 +4,7 @@
 import type { WorkoutRow } from "../db/schema.ts";
 import type { Row, Values } from "../journal/tables.ts";
 import { coercedOrZero } from "../../src/shared/guards.ts";
-import { FINISHED, VITRELLE_SOURCE, type WorkoutStatus } from "../../src/shared/training/workout.ts";
-
-const isFinished = (status: unknown) => (FINISHED as readonly unknown[]).includes(status);
+import { isFinished, VITRELLE_SOURCE, type WorkoutStatus } from "../../src/shared/training/workout.ts";
 
 /** True when a write takes a workout that was not finished (or did not exist) to a finished status. */
 export function reachesEnd(before: Row | null, after: Values): boolean {

@@ -92,7 +92,7 @@ async function openRow(tx: JournalTx, id: number, sent: unknown, ctx: WriteConte
   const row = await liveRowById(tx, "workouts", id);
   if (!row) throw new HttpError(404, UNKNOWN_WORKOUT);
   if (row.status === "en_cours") return row;
-  const late = sent === undefined || sent === null ? null : lateSets(row.data, sent);
+  const late = lateSets(row.data, sent);
   if (late) await store(tx, row, { ...fieldsOf(row), data: late }, ctx);
   return null;
 }

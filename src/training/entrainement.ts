@@ -222,7 +222,7 @@ export class EntrainementLocal {
     const row = await this.find(id);
     if (!row) return this.ctx.msg(404, UNKNOWN_WORKOUT);
     if (row.status === "en_cours") return row;
-    const late = sent === undefined || sent === null ? null : lateSets(row.data, sent);
+    const late = lateSets(row.data, sent);
     if (late) await this.write({ ...row, data: late, volume_kg: volumeOf(late) });
     return this.ctx.msg(409, ALREADY_DONE);
   }

@@ -118,6 +118,25 @@ describe("push", () => {
     assert.deepEqual(pulled.changes.map((c) => [c.rev, (c.data as { title: string }).title]), [[3, "v4"]]);
   });
 
+  test("a workout on a stale revision, sent whole by a phone that stamps no set, is merged: no done set is lost", async () => {
+    const { phone: p } = await phone();
+    const sets = (...done: [number | null, boolean][]) => done.map(([reps, d]) => ({ reps, kg: 40, done: d }));
+    const workout = (first: ReturnType<typeof sets>, second: ReturnType<typeof sets>, status = "en_cours") => ({
+      name: "Séance A", status, started: 1714560000, data: { exercises: [{ key: "squat", sets: first }, { key: "curl", sets: second }] }, state: {},
+    });
+    const create = op("workouts", "upsert", workout(sets([null, false], [null, false]), sets([null, false])));
+    await push(p, [create]);
+    // the other phone, on revision 1: the first exercise's two sets
+    await push(p, [{ ...op("workouts", "upsert", workout(sets([10, true], [8, true]), sets([null, false]))), uuid: create.uuid, base_rev: 1 }]);
+    // this one, still on revision 1: the second set of the first exercise otherwise, and the second exercise
+    const stale = { ...op("workouts", "upsert", workout(sets([null, false], [12, true]), sets([9, true]), "terminee")), uuid: create.uuid, base_rev: 1 };
+    assert.equal((await push(p, [stale]))[0].status, "applied");
+    const [row] = (await pullAll(p)).changes;
+    const data = (row!.data as { data: { exercises: { sets: { reps: number | null; done: boolean }[] }[] }; status: string; volume_kg: number });
+    assert.deepEqual(data.data.exercises.map((e) => e.sets.map((x) => [x.reps, x.done])), [[[10, true], [8, true]], [[9, true]]]);
+    assert.deepEqual([data.status, data.volume_kg], ["terminee", 1080]);
+  });
+
   test("deletes leave tombstones that the pull gives as deleted; an upsert after them is a conflict", async () => {
     const { phone: p } = await phone();
     const create = op("water", "upsert", { day: DAY, ml: 300 });

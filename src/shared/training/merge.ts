@@ -95,10 +95,11 @@ export function finishedData(stored: unknown, sent: unknown): Rec {
 }
 
 /**
- * The data a save brings to a workout that another device has finished meanwhile, when it holds
- * a set the stored data lacks; null when it brings nothing. The workout stays finished.
+ * The data a save or finish brings to a workout that another device has finished meanwhile, when
+ * it holds a set the stored data lacks; null when it brings nothing. The workout stays finished.
  */
 export function lateSets(stored: unknown, sent: unknown): Rec | null {
+  if (sent === undefined || sent === null) return null;
   const data = mergeWorkoutData(stored, clean(sent), "recorded");
   return JSON.stringify(data) === JSON.stringify(dataOf(stored)) ? null : data;
 }

@@ -6,6 +6,7 @@ import { fill } from "../tr.ts";
 
 export type WorkoutStatus = "en_cours" | "terminee" | "interrompue";
 export const FINISHED: readonly WorkoutStatus[] = ["terminee", "interrompue"];
+export const isFinished = (status: unknown): boolean => (FINISHED as readonly unknown[]).includes(status);
 
 export interface WorkoutSet {
   reps: number | null;
