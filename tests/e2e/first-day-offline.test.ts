@@ -15,16 +15,19 @@ type BridgeWindow = Window & { __pont?: { engine: { cacheGet(path: string): Prom
 
 /** Until the bridge holds the answers its prefetch reads after the sign-in. */
 async function prefetched(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  const deadline = Date.now() + 15_000;
+  // polled from here: waitForFunction takes the promise an async check returns as a true value at once
+  for (;;) {
+    const held = await page.evaluate(async (paths) => {
       const engine = (window as BridgeWindow).__pont?.engine;
       if (!engine) return false;
-      for (const p of ["/api/quick", "/api/goal/adaptive", "/api/service"]) if ((await engine.cacheGet(p)) === null) return false;
+      for (const p of paths) if ((await engine.cacheGet(p)) === null) return false;
       return true;
-    },
-    undefined,
-    { timeout: 15_000, polling: 200 },
-  );
+    }, ["/api/quick", "/api/goal/adaptive", "/api/service"]);
+    if (held) return;
+    if (Date.now() > deadline) throw new Error("the prefetch did not end within 15 s");
+    await page.waitForTimeout(200);
+  }
 }
 
 const UNOPENED = /pas encore été ouverte en ligne|opened online on this phone yet/;

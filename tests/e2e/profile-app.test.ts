@@ -102,11 +102,17 @@ describe('the Profile screen at "/app/"', { skip }, () => {
     });
     assert.equal(offline[1]!.text.split("\r\n").length - 2, 2, "one line per food");
     await first.browser.context.setOffline(false);
-    // the bridge learns at its next check that the network is back
-    await first.page.waitForFunction(async () => {
-      const online = (window as BridgeWindow).__pont!.pont.online;
-      return online.isOnline || (await online.recheck());
-    });
+    // the bridge learns at its next check that the network is back (polled from here:
+    // waitForFunction takes the promise an async check returns as a true value at once)
+    for (let tries = 0; ; tries++) {
+      const back = await first.page.evaluate(async () => {
+        const online = (window as BridgeWindow).__pont!.pont.online;
+        return online.isOnline || (await online.recheck());
+      });
+      if (back) break;
+      assert.ok(tries < 150, "the network is back within 30 s");
+      await first.page.waitForTimeout(200);
+    }
   });
 
   let second: Journal;
