@@ -3,6 +3,7 @@ import type { BilanSettings } from "../src/shared/bilan.ts";
 import type { User } from "./db/schema.ts";
 import {
   ACTIVITY_FACTORS,
+  autoWaterMl,
   OBJECTIVES,
   SEXES,
   balanceSettings,
@@ -12,7 +13,6 @@ import {
   type Calculation,
 } from "../src/shared/energy.ts";
 import { bad } from "./errors.ts";
-import { autoWaterMl } from "../src/shared/water-goal.ts";
 import { decimal, present, shownText } from "../src/shared/journal-input.ts";
 import { isRec, parsed } from "../src/shared/guards.ts";
 

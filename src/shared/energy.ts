@@ -1,5 +1,5 @@
 // Energy figures the profile derives: resting expenditure, the calculated goal with its macro
-// split, the balance's settings. One calculator serves the preview of the profile screen, the goal
+// split, the balance's settings, the water goal. One calculator serves the preview of the profile screen, the goal
 // saved in calculated mode, the macro goals of every answer, and the phone's kept profile after a
 // weighing noted offline.
 import type { BilanSettings } from "./bilan.ts";
@@ -110,4 +110,9 @@ export function balanceSettings(u: EnergyFields, on: boolean): BilanSettings {
     objective: u.objective ?? "maintenir",
     mode: u.goal_mode,
   };
+}
+
+/** About 33 ml per kg, rounded to 50 ml; 2 L without a weight. */
+export function autoWaterMl(weightKg: number | null): number {
+  return weightKg ? Math.round((weightKg * 33) / 50) * 50 : 2000;
 }

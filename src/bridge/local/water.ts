@@ -1,7 +1,7 @@
 // The day's water answer rebuilt from the phone's rows, in the service's format.
 import { finiteOrNull, isRec, type Rec } from "../../shared/guards.ts";
 import { drinksView } from "../../shared/journal-views.ts";
-import { autoWaterMl } from "../../shared/water-goal.ts";
+import { autoWaterMl } from "../../shared/energy.ts";
 import type { WaterRow } from "../../engine/journal.ts";
 import { shownId, today, type Family, type Local } from "../../engine/local-answers.ts";
 

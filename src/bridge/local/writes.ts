@@ -2,8 +2,7 @@
 import { uuid4 } from "../../engine/core.ts";
 import { PHONE_ID, today, type Answer, type Family, type Local, type Route } from "../../engine/local-answers.ts";
 import { finiteOrNull, isRec, type Rec } from "../../shared/guards.ts";
-import { balanceSettings, macroGoals, withAutoGoal, type EnergyFields } from "../../shared/energy.ts";
-import { autoWaterMl } from "../../shared/water-goal.ts";
+import { autoWaterMl, balanceSettings, macroGoals, withAutoGoal, type EnergyFields } from "../../shared/energy.ts";
 import {
   BAD_DAY,
   BAD_WEIGHT,
