@@ -124,6 +124,8 @@ for (const lang of ["fr", "en"] as Lang[]) {
         const text = await page.locator("#progress").innerText();
         assert.ok(!text.includes(NO_WEIGHING) && !UNOPENED.test(text), `${days} days:\n${text}`);
       }
+      await page.evaluate(() => document.querySelector("#progress svg:nth-of-type(3)")?.scrollIntoView({ block: "center" }));
+      await screenshot(page, `first-day-offline-progress-${lang}`);
 
       // Profile says what the service said of itself; a change there needs the network and says so
       await page.click('#nav [data-screen="settings"]');
