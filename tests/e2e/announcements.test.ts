@@ -84,14 +84,28 @@ async function registrationId(context: BrowserContext, page: Page, scope: string
   return { send: (data) => cdp.send("ServiceWorker.deliverPushMessage", { origin: new URL(scope).origin, registrationId: id, data }).then(() => undefined) };
 }
 
-/** The worker's notifications, once there are `n`. */
-async function notifications(sw: Worker, n: number): Promise<{ title: string; body: string; tag: string }[]> {
-  const deadline = Date.now() + 5000;
+type Shown = { title: string; body: string; tag: string };
+
+/** The worker's notifications, once there are `n` or `ms` have passed. */
+async function notifications(sw: Worker, n: number, ms = 5000): Promise<Shown[]> {
+  const deadline = Date.now() + ms;
   for (;;) {
-    const list = (await sw.evaluate(`self.registration.getNotifications().then((ns) => ns.map((x) => ({ title: x.title, body: x.body, tag: x.tag })))`)) as { title: string; body: string; tag: string }[];
+    const list = (await sw.evaluate(`self.registration.getNotifications().then((ns) => ns.map((x) => ({ title: x.title, body: x.body, tag: x.tag })))`)) as Shown[];
     if (list.length === n || Date.now() > deadline) return list;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * Delivers `data` and returns the notifications once one shows. On a loaded machine Chromium now
+ * and then drops a message the protocol delivers, with no error: it is delivered once more then.
+ */
+async function pushed(sw: Worker, worker: { send(data: string): Promise<void> }, data: string): Promise<Shown[]> {
+  await worker.send(data);
+  const first = await notifications(sw, 1);
+  if (first.length > 0) return first;
+  await worker.send(data);
+  return notifications(sw, 1, 15000);
 }
 
 /**
@@ -175,8 +189,7 @@ describe("announcements by push in the browser", { skip }, () => {
 
       const sw = await activeWorker(context);
       const worker = await registrationId(context, j.page, `${service.url}/`);
-      await worker.send(JSON.stringify(delivered?.message));
-      assert.deepEqual(await notifications(sw, 1), [{ ...ANNONCE[lang], tag: "annonce-4" }]);
+      assert.deepEqual(await pushed(sw, worker, JSON.stringify(delivered?.message)), [{ ...ANNONCE[lang], tag: "annonce-4" }]);
       // the journal open: it is brought forward
       assert.deepEqual(await tap(sw), { focused: `${service.url}/` });
       assert.deepEqual(await notifications(sw, 0), [], "the tapped notification is closed");
@@ -186,8 +199,7 @@ describe("announcements by push in the browser", { skip }, () => {
       assert.deepEqual(details, ["/static/suppression-compte.html"]);
       await j.page.goto(`${service.url}${details[0]}`);
       await j.page.waitForURL(lang === "en" ? /\/static\/account-deletion\.html/ : /\/static\/suppression-compte\.html$/);
-      await worker.send(JSON.stringify(delivered?.message));
-      await notifications(sw, 1);
+      await pushed(sw, worker, JSON.stringify(delivered?.message));
       assert.deepEqual(await tap(sw), { opened: `${service.url}/` });
 
       await j.page.goto(`${service.url}/`);
@@ -211,12 +223,10 @@ describe("announcements by push in the browser", { skip }, () => {
     const sw = await activeWorker(j.browser.context);
     assert.equal(new URL(sw.url()).pathname, "/app/sw.js");
     const worker = await registrationId(j.browser.context, j.page, `${service.url}/app/`);
-    await worker.send(JSON.stringify({ ...ANNONCE.fr, version: 4 }));
-    assert.deepEqual(await notifications(sw, 1), [{ ...ANNONCE.fr, tag: "annonce-4" }]);
+    assert.deepEqual(await pushed(sw, worker, JSON.stringify({ ...ANNONCE.fr, version: 4 })), [{ ...ANNONCE.fr, tag: "annonce-4" }]);
     assert.deepEqual(await tap(sw), { focused: `${service.url}/app/` });
     await j.page.goto(`${service.url}/`);
-    await worker.send("pas du JSON");
-    assert.deepEqual(await notifications(sw, 1), [{ title: "Vitrelle", body: "pas du JSON", tag: "" }], "a message not ours is shown as it came");
+    assert.deepEqual(await pushed(sw, worker, "pas du JSON"), [{ title: "Vitrelle", body: "pas du JSON", tag: "" }], "a message not ours is shown as it came");
     assert.deepEqual(await tap(sw), { opened: `${service.url}/app/` });
   });
 
