@@ -2,12 +2,10 @@
 import type { Db } from "../db/open.ts";
 import type { User } from "../db/schema.ts";
 import { HttpError, bad } from "../errors.ts";
-import { FLOOR_KCAL } from "../../src/shared/energy.ts";
 import { weighingsBetween } from "../journal/stats.ts";
-import { TREND_LOOKBACK_DAYS, daysBetween, trendOf } from "../../src/shared/trend.ts";
-import { isoWeekStart, shiftDay } from "../../src/shared/day.ts";
+import { isoWeekStart } from "../../src/shared/day.ts";
 import { featuresOf, profileOf } from "../profile.ts";
-import { WINDOW_DAYS, propose, worthAsking, type Objective, type Proposal } from "./adaptive.ts";
+import { adaptiveOf, mealWindow, proposalOf, weighingsSince, worthAsking, type AdaptiveProfile } from "../../src/shared/adaptive.ts";
 
 export const DECISIONS = { accept: "acceptee", ignore: "ignoree" } as const;
 export type Action = keyof typeof DECISIONS;
@@ -17,51 +15,29 @@ export const NO_PROPOSAL = "Aucune nouvelle proposition à décider cette semain
 export const ALREADY_DECIDED = "Cette semaine est déjà décidée : la prochaine proposition arrive lundi.";
 export const BAD_ACTION = "Action inconnue : « accept » ou « ignore ».";
 
-const AIMS: Record<Objective, string> = {
-  perdre: "perdre du poids",
-  maintenir: "garder ton poids",
-  prendre: "prendre du poids",
-};
+/** What the card reads of the user. */
+const adaptiveProfile = (u: User): AdaptiveProfile => ({
+  on: featuresOf(u).ajustement,
+  goal: u.goal,
+  weight_kg: u.weight_kg,
+  objective: u.objective,
+  rate_pct: u.rate_pct,
+});
 
-const int = new Intl.NumberFormat("fr-CA", { maximumFractionDigits: 0 });
-const kg2 = new Intl.NumberFormat("fr-CA", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export function explanation(p: Extract<Proposal, { ok: true }>): string {
-  return (
-    `Sur ${p.days_logged} jours notés, tu as mangé en moyenne ${int.format(p.avg_intake)} kcal par jour ` +
-    `et ton poids lissé a varié de ${kg2.format(p.trend_kg_week)} kg par semaine : ` +
-    `ta dépense réelle est d'environ ${int.format(p.tdee)} kcal par jour. ` +
-    `Pour ${AIMS[p.objective]}, on propose ${int.format(p.proposed)} kcal par jour.`
-  );
-}
-
-/** The proposal from the user's meals of the 21 days before `today` and weighings up to it. */
-export async function proposalFor(db: Db, user: User, today: string): Promise<Proposal> {
-  const first = shiftDay(today, -WINDOW_DAYS);
+/** The user's logged days of the window before `today` and weighings up to it. */
+async function rowsFor(db: Db, user: User, today: string) {
+  const { first, end } = mealWindow(today);
   const days = await db
     .selectFrom("meals")
     .select((eb) => ["day", eb.fn.sum<number | string>("calories").as("kcal")])
     .where("user_id", "=", user.id)
     .where("deleted", "=", 0)
     .where("day", ">=", first)
-    .where("day", "<", today)
+    .where("day", "<", end)
     .groupBy("day")
     .execute();
-  // weights before the window still shape the smoothed value at its start
-  const weighings = await weighingsBetween(db, user.id, shiftDay(today, -TREND_LOOKBACK_DAYS), today);
-  const recent = weighings.filter((w) => daysBetween(w.day, today) < WINDOW_DAYS).map((w) => w.day).sort();
-  const trend = trendOf(weighings, today);
-  return propose({
-    intakes: days.map((d) => Number(d.kcal)),
-    weighins: recent.length,
-    weighinSpan: recent.length ? daysBetween(recent[0], recent[recent.length - 1]) : 0,
-    trendKgWeek: trend.rateWeek,
-    weightKg: trend.now ?? user.weight_kg,
-    current: user.goal,
-    objective: user.objective,
-    ratePct: user.rate_pct,
-    floor: FLOOR_KCAL,
-  });
+  const weighings = await weighingsBetween(db, user.id, weighingsSince(today), today);
+  return { meals: days.map((d) => ({ day: d.day, calories: Number(d.kcal) })), weighings };
 }
 
 async function decisionOf(db: Db, userId: number, week: string) {
@@ -74,13 +50,11 @@ async function decisionOf(db: Db, userId: number, week: string) {
 }
 
 export async function adaptiveAnswer(db: Db, user: User, today: string) {
-  if (!featuresOf(user).ajustement) return { enabled: false, ok: false, pending: false };
+  const profile = adaptiveProfile(user);
+  if (!profile.on) return adaptiveOf(profile, [], [], today, null);
   const decided = await decisionOf(db, user.id, isoWeekStart(today));
-  const p = await proposalFor(db, user, today);
-  const decision = decided?.decision ?? null;
-  if (!p.ok) return { enabled: true, ...p, pending: false, decision };
-  const { objective: _o, capped: _c, floored: _f, ...shown } = p;
-  return { enabled: true, ...shown, explanation: explanation(p), pending: !decided && worthAsking(p), decision };
+  const { meals, weighings } = await rowsFor(db, user, today);
+  return adaptiveOf(profile, meals, weighings, today, decided?.decision ?? null);
 }
 
 export function actionOf(v: unknown): Action {
@@ -97,7 +71,8 @@ export async function decide(db: Db, user: User, action: Action, today: string) 
   const week = isoWeekStart(today);
   const wanted = DECISIONS[action];
   if (!(await decisionOf(db, user.id, week))) {
-    const p = await proposalFor(db, user, today);
+    const { meals, weighings } = await rowsFor(db, user, today);
+    const p = proposalOf(adaptiveProfile(user), meals, weighings, today);
     if (!p.ok) throw bad(p.reason);
     if (!worthAsking(p)) throw bad(NO_PROPOSAL);
     await db.transaction().execute(async (trx) => {

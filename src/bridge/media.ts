@@ -18,9 +18,10 @@ const TRAINING_READS = ["/api/training/program", "/api/training/exercises", "/ap
 /**
  * What the journal screens read that only the service answers, exactly as they ask it (the cache
  * keeps answers by path and query): the profile, the favourites and recent meals, the weekly goal
- * and what the Profile screen says of the service (its analysis provider, hosting and backup
- * days). Day, history, weights, statistics and water are rebuilt on the phone; the water answer
- * of a day lends its settings to every day's.
+ * (rebuilt on the phone, its kept answer giving the week's decision) and what the Profile screen
+ * says of the service (its analysis provider, hosting and backup days). Day, history, weights,
+ * statistics and water are rebuilt on the phone; the water answer of a day lends its settings to
+ * every day's.
  */
 export const JOURNAL_READS = ["/api/me", "/api/quick", "/api/goal/adaptive", "/api/service"];
 

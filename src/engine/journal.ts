@@ -227,6 +227,12 @@ export class LocalJournal {
     return rows[0]?.s ?? "";
   }
 
+  /** When the cached answer of the path was kept (the clock's milliseconds), or null without one. */
+  async cachedAt(path: string): Promise<number | null> {
+    const rows = await this.db.query<{ ts: number }>("SELECT ts FROM cache WHERE path = ?", [path]);
+    return rows[0]?.ts ?? null;
+  }
+
   /** Every cached answer under the path prefix (compared as text), parsed; an unreadable one is left out. */
   async cachedUnder(prefix: string): Promise<unknown[]> {
     const rows = await this.db.query<{ body: string }>("SELECT body FROM cache WHERE substr(path, 1, length(?)) = ?", [

@@ -16,7 +16,7 @@
 // through the phone while online, then synchronised): add what a new read needs to JOURNAL. A
 // write row runs on a fresh account: its `given` requests are made online, then the phone makes
 // the write offline and the service makes the same write, and both answers are compared. Paths
-// and bodies may hold {today}, {yesterday} and {sid} (the service id of the row the last `given`
+// and bodies may hold {today}, {yesterday}, {today-N} (N days back) and {sid} (the service id of the row the last `given`
 // request made). The photo queue has no row: the service analyses a photo where the phone keeps it
 // for later, so the two answers differ by design (tests/bridge/photo-queue.test.ts covers it).
 import assert from "node:assert/strict";
@@ -97,6 +97,24 @@ const BALANCE: Req[] = [
   { method: "PUT", path: "/api/me", body: { features: { tendance: false } } },
   ...JOURNAL.slice(0, 6),
   ...OPENED,
+];
+
+/** Twelve logged days before today and three weighings over two weeks: a proposal waits for the week's decision. */
+const WEEKS: Req[] = [
+  { method: "PUT", path: "/api/me", body: { sex: "h", age: 41, height_cm: 180, weight_kg: 84, activity: "leger", objective: "perdre" } },
+  ...Array.from({ length: 12 }, (_, i): Req => ({ method: "POST", path: "/api/meals", body: { ...MEAL, day: `{today-${i + 1}}`, items: [food("Repas", 2450)] } })),
+  { method: "POST", path: "/api/weights", body: { day: "{today-13}", kg: 84.2 } },
+  { method: "POST", path: "/api/weights", body: { day: "{today-6}", kg: 83.9 } },
+  // the card kept before the last weighing: what the phone shows is its own
+  { method: "GET", path: "/api/goal/adaptive" },
+  { method: "POST", path: "/api/weights", body: { day: "{yesterday}", kg: 83.3 } },
+  ...OPENED,
+];
+/** The weekly card through the week: each step's requests made online, then the card compared. */
+const WEEK_STEPS: { name: string; given: Req[] }[] = [
+  { name: "a proposal waiting", given: WEEKS },
+  { name: "the proposal accepted", given: [{ method: "POST", path: "/api/goal/adaptive", body: { action: "accept" } }] },
+  { name: "switched off", given: [{ method: "PUT", path: "/api/me", body: { features: { ajustement: false } } }, ...OPENED] },
 ];
 
 const ROWS: Row[] = [
@@ -233,7 +251,11 @@ function isRec(v: unknown): v is Rec {
 /** The row's request with its placeholders filled. */
 function filled(r: Req, p: Phone, sid: number | null): Req {
   const fill = (s: string) =>
-    s.replaceAll("{today}", p.today).replaceAll("{yesterday}", p.day(-1)).replaceAll("{sid}", String(sid));
+    s
+      .replace(/\{today-(\d+)\}/g, (_, n: string) => p.day(-Number(n)))
+      .replaceAll("{today}", p.today)
+      .replaceAll("{yesterday}", p.day(-1))
+      .replaceAll("{sid}", String(sid));
   const body = r.body === undefined ? undefined : JSON.parse(fill(JSON.stringify(r.body)));
   return { method: r.method, path: fill(r.path), body, headers: r.headers };
 }
@@ -252,6 +274,8 @@ async function prepare(p: Phone, given: readonly Req[]): Promise<number | null> 
 
 function lastSid(p: Phone, path: string): number | null {
   const table = path.split("/")[2]!;
+  // a write of no journal table (a decision) names no row
+  if (p.rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [table]).length === 0) return null;
   const rows = p.rows(`SELECT sid FROM ${table} ORDER BY rowid DESC LIMIT 1`);
   return rows.length ? (rows[0]!.sid as number) : null;
 }
@@ -289,6 +313,15 @@ describe("the phone's answers match the service's", () => {
     await prepare(p, BALANCE);
     for (const row of STATS_ROWS) {
       await compare(p, row, null);
+      p.pont.online.retryNow();
+    }
+  });
+
+  test(`the weekly goal: ${WEEK_STEPS.map((s) => s.name).join(", ")}`, async () => {
+    const p = await signedIn(svc, {}, Date.now());
+    for (const step of WEEK_STEPS) {
+      await prepare(p, step.given);
+      await compare(p, { family: "adaptive", name: step.name, request: { method: "GET", path: "/api/goal/adaptive" } }, null);
       p.pont.online.retryNow();
     }
   });

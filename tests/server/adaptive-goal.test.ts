@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { isoDay, shiftDay } from "../../src/shared/day.ts";
 import { ALREADY_DECIDED, NO_PROPOSAL, SWITCHED_OFF } from "../../server/goal/adaptive-answer.ts";
-import { TOO_FEW_DAYS, TOO_FEW_WEIGHINS } from "../../server/goal/adaptive.ts";
+import { TOO_FEW_DAYS, TOO_FEW_WEIGHINS } from "../../src/shared/adaptive.ts";
 import { signedInBrowser, startService, type Running } from "../support/service.ts";
 
 const PW = "correct horse battery";

@@ -10,6 +10,7 @@ import { deletionFamily, exportFamily } from "./account-data.ts";
 import { photoFamily } from "./photo.ts";
 import { dayFamily } from "./day.ts";
 import { statsFamily } from "./stats.ts";
+import { adaptiveFamily } from "./adaptive.ts";
 import { waterFamily } from "./water.ts";
 import { weightsFamily } from "./weights.ts";
 import { writesFamily } from "./writes.ts";
@@ -21,6 +22,7 @@ export const FAMILIES: readonly Family[] = [
   waterFamily,
   weightsFamily,
   statsFamily,
+  adaptiveFamily,
   writesFamily,
   trainingFamily(localTraining),
   foodsFamily,

@@ -11,7 +11,7 @@ import {
   propose,
   worthAsking,
   type AdaptiveInput,
-} from "../../server/goal/adaptive.ts";
+} from "../../src/shared/adaptive.ts";
 import { isoWeekStart } from "../../src/shared/day.ts";
 
 const days = (n: number, kcal = 2000) => Array.from({ length: n }, () => kcal);

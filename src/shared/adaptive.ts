@@ -4,8 +4,13 @@
 //   expenditure = average intake − (smoothed change in kg per week × 7 700 kcal/kg) ÷ 7
 //   proposal    = expenditure + the objective's daily adjustment, the adjustment held to 1 % of
 //                 the body weight per week, never under the floor, rounded to 10 kcal.
-import { KCAL_PER_KG } from "../../src/shared/stats.ts";
-import { dailyAdjustment } from "../../src/shared/energy.ts";
+//
+// The service and the phone's offline answer both build the weekly card here, from the account's
+// goal settings, the window's logged days and the weighings.
+import { shiftDay } from "./day.ts";
+import { FLOOR_KCAL, dailyAdjustment } from "./energy.ts";
+import { KCAL_PER_KG } from "./stats.ts";
+import { TREND_LOOKBACK_DAYS, daysBetween, trendOf, type Weighing } from "./trend.ts";
 
 /** Days looked back over (the current day, not yet complete, is left out). */
 export const WINDOW_DAYS = 21;
@@ -110,3 +115,72 @@ export function propose(i: AdaptiveInput): Proposal {
 
 /** Whether a proposal differs enough from the current goal to ask the user. */
 export const worthAsking = (p: Proposal): boolean => p.ok && Math.abs(p.delta) >= MIN_CHANGE;
+
+/** What the card reads of the account, as the profile answer shows it. */
+export interface AdaptiveProfile {
+  /** the "ajustement" feature */
+  on: boolean;
+  goal: number;
+  weight_kg: number | null;
+  objective: string | null;
+  rate_pct: number | null;
+}
+
+/** Calories of one logged day. */
+export interface DayIntake {
+  day: string;
+  calories: number;
+}
+
+/** The days whose meals count, `first` included and `end` left out (today is not yet complete). */
+export const mealWindow = (today: string) => ({ first: shiftDay(today, -WINDOW_DAYS), end: today });
+
+/** The first day whose weighings count: those before the window still shape the smoothed value at its start. */
+export const weighingsSince = (today: string): string => shiftDay(today, -TREND_LOOKBACK_DAYS);
+
+/** The proposal from the logged days and the weighings read for `today`. */
+export function proposalOf(p: AdaptiveProfile, meals: readonly DayIntake[], weighings: readonly Weighing[], today: string): Proposal {
+  const { first, end } = mealWindow(today);
+  const since = weighingsSince(today);
+  const weights = weighings.filter((w) => w.day >= since && w.day <= today);
+  const recent = weights.filter((w) => daysBetween(w.day, today) < WINDOW_DAYS).map((w) => w.day).sort();
+  const trend = trendOf(weights, today);
+  return propose({
+    intakes: meals.filter((m) => m.day >= first && m.day < end).map((m) => m.calories),
+    weighins: recent.length,
+    weighinSpan: recent.length ? daysBetween(recent[0]!, recent[recent.length - 1]!) : 0,
+    trendKgWeek: trend.rateWeek,
+    weightKg: trend.now ?? p.weight_kg,
+    current: p.goal,
+    objective: p.objective,
+    ratePct: p.rate_pct,
+    floor: FLOOR_KCAL,
+  });
+}
+
+const AIMS: Record<Objective, string> = {
+  perdre: "perdre du poids",
+  maintenir: "garder ton poids",
+  prendre: "prendre du poids",
+};
+
+const int = new Intl.NumberFormat("fr-CA", { maximumFractionDigits: 0 });
+const kg2 = new Intl.NumberFormat("fr-CA", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+export function explanation(p: Extract<Proposal, { ok: true }>): string {
+  return (
+    `Sur ${p.days_logged} jours notés, tu as mangé en moyenne ${int.format(p.avg_intake)} kcal par jour ` +
+    `et ton poids lissé a varié de ${kg2.format(p.trend_kg_week)} kg par semaine : ` +
+    `ta dépense réelle est d'environ ${int.format(p.tdee)} kcal par jour. ` +
+    `Pour ${AIMS[p.objective]}, on propose ${int.format(p.proposed)} kcal par jour.`
+  );
+}
+
+/** The weekly card: the proposal, whether it waits for the week's decision, and that decision (null before it). */
+export function adaptiveOf(p: AdaptiveProfile, meals: readonly DayIntake[], weighings: readonly Weighing[], today: string, decision: string | null) {
+  if (!p.on) return { enabled: false, ok: false, pending: false };
+  const proposal = proposalOf(p, meals, weighings, today);
+  if (!proposal.ok) return { enabled: true, ...proposal, pending: false, decision };
+  const { objective: _o, capped: _c, floored: _f, ...shown } = proposal;
+  return { enabled: true, ...shown, explanation: explanation(proposal), pending: decision === null && worthAsking(proposal), decision };
+}
