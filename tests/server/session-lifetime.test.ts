@@ -10,7 +10,8 @@ describe("a sign-in's life", () => {
   let short: Running;
   let s: Running;
   before(async () => {
-    short = await startService({ sessionMaxS: 1 });
+    // long enough that a sign-in on a loaded machine is still alive when first used
+    short = await startService({ sessionMaxS: 3 });
     s = await startService();
   });
   after(async () => {
@@ -20,10 +21,15 @@ describe("a sign-in's life", () => {
 
   test("ends at its absolute end however often it is used, for a browser and a phone alike", async () => {
     const b = await signedInBrowser(short.url, { email: "court@exemple.ca", password: PW });
-    const phone = bearerClient(short.url, await tokenFor(short.url, "court@exemple.ca", PW));
     assert.equal((await b("GET", "/api/me")).status, 200);
+    const phone = bearerClient(short.url, await tokenFor(short.url, "court@exemple.ca", PW));
+    const last = Date.now();
     assert.equal((await phone("GET", "/api/v1/sync/status")).status, 200);
-    await new Promise((r) => setTimeout(r, 1200));
+    // used all along, the browser's renewals must not carry it past its end either
+    while (Date.now() - last < 3200) {
+      await new Promise((r) => setTimeout(r, 400));
+      await b("GET", "/api/me");
+    }
     assert.equal((await b("GET", "/api/me")).status, 401);
     assert.equal((await phone("GET", "/api/v1/sync/status")).status, 401);
   });
