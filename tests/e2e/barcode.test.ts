@@ -10,9 +10,9 @@ import type { Page } from "playwright-core";
 import { barcodeSettings } from "../../server/config.ts";
 import { activeWorker, browserMissing } from "../support/browser.ts";
 import { SYMBOLS, barcodeVideo, cleanPng, photoLike } from "../support/barcode-images.ts";
-import { found, missing, startFakeOff, type FakeOff } from "../support/fake-off.ts";
+import { found, missing, startFakeOff, type FakeOff, type OffEntry } from "../support/fake-off.ts";
 import { expectNoMissing } from "../support/i18n.ts";
-import { openJournal, screenshot, signUpInPage, type Journal, type Lang } from "../support/journal-page.ts";
+import { openJournal, screenshot, signUpInPage, type Journal, type JournalOptions, type Lang } from "../support/journal-page.ts";
 import { startService, type Running } from "../support/service.ts";
 
 const skip = browserMissing() ?? (existsSync("dist/index.html") ? false : "dist absent : lance « npm run build » d'abord.");
@@ -66,6 +66,28 @@ async function typeCode(page: Page, text: string): Promise<void> {
   await page.click("#bc-go-num");
 }
 
+interface Rig {
+  off: FakeOff;
+  service: Running;
+  j: Journal;
+}
+
+/** A product base of our own, a service reading it and a journal signed in on it; `prepare` runs before the sign-up. */
+async function setUp(products: Record<string, OffEntry>, journal: Omit<JournalOptions, "service">, prepare?: (r: Rig) => Promise<unknown>): Promise<Rig> {
+  const off = await startFakeOff(products);
+  const service = await startService({ barcode: barcodeSettings({ OFF_BASE_URL: off.url }) });
+  const rig = { off, service, j: await openJournal({ ...journal, service }) };
+  await prepare?.(rig);
+  await signUpInPage(rig.j, "Camille");
+  return rig;
+}
+
+async function tearDown(r: Partial<Rig>): Promise<void> {
+  await r.j?.close();
+  await r.service?.close();
+  await r.off?.close();
+}
+
 for (const lang of ["fr", "en"] as Lang[]) {
   describe(`barcode card at / in ${lang}`, { skip }, () => {
     let off: FakeOff;
@@ -78,22 +100,17 @@ for (const lang of ["fr", "en"] as Lang[]) {
     const dec = (n: string) => (lang === "fr" ? n.replace(".", ",") : n);
 
     before(async () => {
-      off = await startFakeOff({ [CEREAL_CODE]: found(CEREAL_CODE, CEREAL), [PHOTO_CODE]: found(PHOTO_CODE, CEREAL), [FLOUR_CODE]: found(FLOUR_CODE, FLOUR), [UNKNOWN_CODE]: missing(UNKNOWN_CODE) });
-      service = await startService({ barcode: barcodeSettings({ OFF_BASE_URL: off.url }) });
-      j = await openJournal({ at: "/", lang, service });
-      // nothing may leave loopback: the decoder's WASM comes from our vendor folder, not a network
-      await j.browser.context.route("**/*", (route) => {
-        const url = route.request().url();
-        asked.push(url);
-        return url.startsWith(service.url) ? route.continue() : route.abort();
-      });
-      await signUpInPage(j, "Camille");
+      const products = { [CEREAL_CODE]: found(CEREAL_CODE, CEREAL), [PHOTO_CODE]: found(PHOTO_CODE, CEREAL), [FLOUR_CODE]: found(FLOUR_CODE, FLOUR), [UNKNOWN_CODE]: missing(UNKNOWN_CODE) };
+      ({ off, service, j } = await setUp(products, { at: "/", lang }, (r) =>
+        // nothing may leave loopback: the decoder's WASM comes from our vendor folder, not a network
+        r.j.browser.context.route("**/*", (route) => {
+          const url = route.request().url();
+          asked.push(url);
+          return url.startsWith(r.service.url) ? route.continue() : route.abort();
+        }),
+      ));
     });
-    after(async () => {
-      await j?.close();
-      await service?.close();
-      await off?.close();
-    });
+    after(() => tearDown({ j, service, off }));
 
     test("the journal's first load and the Add screen leave the decoder alone", async () => {
       await openAdd(j.page);
@@ -223,16 +240,9 @@ describe("the service reads the photo when the library cannot load", { skip }, (
   let j: Journal;
 
   before(async () => {
-    off = await startFakeOff({ [PHOTO_CODE]: found(PHOTO_CODE, CEREAL) });
-    service = await startService({ barcode: barcodeSettings({ OFF_BASE_URL: off.url }) });
-    j = await openJournal({ at: "/", lang: "fr", service });
-    await signUpInPage(j, "Camille");
+    ({ off, service, j } = await setUp({ [PHOTO_CODE]: found(PHOTO_CODE, CEREAL) }, { at: "/", lang: "fr" }));
   });
-  after(async () => {
-    await j?.close();
-    await service?.close();
-    await off?.close();
-  });
+  after(() => tearDown({ j, service, off }));
 
   test("a blocked library: the live scan says so, the photo goes to the service, a later load starts afresh", async () => {
     const page = j.page;
@@ -276,16 +286,9 @@ describe("in the app, a photo is read offline once its product was seen", { skip
   let j: Journal;
 
   before(async () => {
-    off = await startFakeOff({ [PHOTO_CODE]: found(PHOTO_CODE, CEREAL) });
-    service = await startService({ barcode: barcodeSettings({ OFF_BASE_URL: off.url }) });
-    j = await openJournal({ at: "/app/", lang: "fr", service });
-    await signUpInPage(j, "Camille");
+    ({ off, service, j } = await setUp({ [PHOTO_CODE]: found(PHOTO_CODE, CEREAL) }, { at: "/app/", lang: "fr" }));
   });
-  after(async () => {
-    await j?.close();
-    await service?.close();
-    await off?.close();
-  });
+  after(() => tearDown({ j, service, off }));
 
   test("typed once online, read from a photo offline: the decoder from the shell's cache, the product from the bridge's", async () => {
     const page = j.page;
@@ -322,23 +325,16 @@ describe("a live scan from the camera", { skip }, () => {
   let dir: string;
 
   before(async () => {
-    off = await startFakeOff({ [PHOTO_CODE]: found(PHOTO_CODE, CEREAL) });
-    service = await startService({ barcode: barcodeSettings({ OFF_BASE_URL: off.url }) });
     dir = mkdtempSync(join(tmpdir(), "vitrelle-camera-"));
     const video = join(dir, "code.y4m");
     writeFileSync(video, await barcodeVideo({ bcid: "ean13", text: PHOTO_CODE }));
-    j = await openJournal({
-      at: "/",
-      lang: "fr",
-      service,
-      browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-    });
-    await signUpInPage(j, "Camille");
+    ({ off, service, j } = await setUp(
+      { [PHOTO_CODE]: found(PHOTO_CODE, CEREAL) },
+      { at: "/", lang: "fr", browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`] },
+    ));
   });
   after(async () => {
-    await j?.close();
-    await service?.close();
-    await off?.close();
+    await tearDown({ j, service, off });
     rmSync(dir, { recursive: true, force: true });
   });
 
