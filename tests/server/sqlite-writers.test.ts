@@ -111,7 +111,8 @@ describe("processes writing into one file at once", () => {
       stop();
     }
     await keptOnce(file, userId, ops.flat());
-    assert.ok(largest < 10e6, `the log reached ${(largest / 1e6).toFixed(1)} MB`);
+    // never started again it passes 20 MB; a loaded machine's slower copier has reached 10.3 MB
+    assert.ok(largest < 15e6, `the log reached ${(largest / 1e6).toFixed(1)} MB`);
   });
 });
 
